@@ -1,0 +1,45 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from './chromium';
+
+export type Style = 'android' | 'ios';
+
+const PHONE = { width: 390, height: 844 };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone-sized context (its own storage), so every test starts on a new device. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+}
+
+/** Opens a page of the app in the given platform style. */
+export async function open(context: BrowserContext, path: string, style: Style): Promise<Page> {
+  const page = await context.newPage();
+  const url = new URL(path, inject('baseUrl'));
+  url.searchParams.set('platform', style);
+  await page.goto(url.toString());
+  return page;
+}
+
+/** Keeps a screenshot as a test artefact (not committed) for a reviewer to look at. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const dir = join(process.cwd(), 'test-artifacts', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), fullPage: false });
+}

@@ -1,0 +1,27 @@
+import type { DeviceInfo } from './DeviceInfo';
+import type { SecureRandom } from './Random';
+import type { SecureStorage } from './SecureStorage';
+import type { Clock, Timer } from './Timer';
+
+/**
+ * Everything the core may ask of the device. One implementation per runtime is assembled at
+ * start-up and installed once; the core reaches it only through `platform()`.
+ */
+export interface Platform {
+  readonly device: DeviceInfo;
+  readonly secureStorage: SecureStorage;
+  readonly timer: Timer;
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(value: Platform): void {
+  installed = value;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed: call installPlatform() at start-up');
+  return installed;
+}

@@ -1,0 +1,24 @@
+import type { Clock, Timer } from '../Timer';
+import type { Platform } from '../Platform';
+import { webCryptoRandom } from '../Random';
+import { systemClock, systemTimer } from '../systemTimer';
+import { NodeDeviceInfo, type NodeDeviceOptions } from './NodeDeviceInfo';
+import { NodeSecureStorage } from './NodeSecureStorage';
+
+export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
+  /** The app's data folder: secure storage and documents live below it. */
+  dataDir: string;
+  timer?: Timer;
+  clock?: Clock;
+}
+
+/** The platform for Node runs: tests, tools and benchmarks. */
+export function nodePlatform(options: NodePlatformOptions): Platform {
+  return {
+    device: new NodeDeviceInfo({ platform: options.platform ?? 'android', ...options }),
+    secureStorage: new NodeSecureStorage(options.dataDir),
+    timer: options.timer ?? systemTimer,
+    clock: options.clock ?? systemClock,
+    random: webCryptoRandom,
+  };
+}

@@ -1,0 +1,16 @@
+import type { Platform } from '../Platform';
+import { webCryptoRandom } from '../Random';
+import { systemClock, systemTimer } from '../systemTimer';
+import { WebDeviceInfo } from './WebDeviceInfo';
+import { WebSecureStorage } from './WebSecureStorage';
+
+/** The platform of the web build, as seen from a browser page. */
+export function webPlatform(): Platform {
+  return {
+    device: new WebDeviceInfo(),
+    secureStorage: new WebSecureStorage(),
+    timer: systemTimer,
+    clock: systemClock,
+    random: webCryptoRandom,
+  };
+}
