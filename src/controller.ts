@@ -1,0 +1,110 @@
+import { makeObservable, observableRef } from 'mobx';
+import { nav } from './navigation';
+import type { Controller } from './navigation';
+import { platform } from './platform/Platform';
+import type { Cancel } from './platform/Timer';
+import type { RsaPrivateKey } from './services/rsaKey';
+import type { AccountList } from './screens/Dashboard/AccountList';
+import { settings } from './settings';
+
+/** Reading a field that has no value yet is a programming error. */
+export class UnsetFieldError extends Error {
+  override readonly name = 'UnsetFieldError';
+}
+
+/** The session state: the service channel, the box key, the device and the registered user. */
+export class MainPodo {
+  cookie = '';
+  serviceUrl = settings.serviceUrl;
+  appAccessCode = settings.accessCode;
+  bankName = 'Ferrowick';
+  private rsaKey: RsaPrivateKey | undefined;
+  userBoxName = 'USERMST';
+  releaseTag = 'RV11';
+  iosVersion = '2.0';
+  androidVersion = '1.0';
+  aesIv = '';
+  aesKey = '';
+  private boxKey: Uint8Array | undefined;
+  deviceId = '';
+  ucicNumber = '';
+  mobileNumber = '';
+  branchName = '';
+  customerName = '';
+  trxDateText = '';
+  lastLogin = '';
+
+  get rsaPrivateKey(): RsaPrivateKey {
+    if (!this.rsaKey) throw new UnsetFieldError('rsaPrivateKey is not set');
+    return this.rsaKey;
+  }
+
+  set rsaPrivateKey(key: RsaPrivateKey) {
+    this.rsaKey = key;
+  }
+
+  get gatekeeperKey(): Uint8Array {
+    if (!this.boxKey) throw new UnsetFieldError('gatekeeperKey is not set');
+    return this.boxKey;
+  }
+
+  set gatekeeperKey(key: Uint8Array) {
+    this.boxKey = key;
+  }
+
+  get hasGatekeeperKey(): boolean {
+    return this.boxKey !== undefined;
+  }
+}
+
+/** Seconds of countdown; the session ends on the tick after it reaches 0. */
+const SESSION_SECONDS = 180;
+
+/**
+ * The one application-wide controller: the session state, the signed-in customer's accounts
+ * and the inactivity timer. Registered before the first page; lives until the process ends.
+ */
+export class MainController implements Controller {
+  readonly mainPodo = new MainPodo();
+  accounts: AccountList[] = [];
+  private sessionTimer: Cancel | undefined;
+  private countdown = 0;
+
+  constructor() {
+    makeObservable(this, { accounts: observableRef });
+  }
+
+  /** Starts the 181 seconds again; called after every successful service reply. */
+  resetAndStartSessionTimer(): void {
+    this.cancelSessionTimer();
+    this.startSessionTimer();
+  }
+
+  startSessionTimer(): void {
+    this.countdown = SESSION_SECONDS;
+    this.cancelSessionTimer();
+    this.sessionTimer = platform().timer.setInterval(() => this.tick(), 1000);
+  }
+
+  get isSessionTimerRunning(): boolean {
+    return this.sessionTimer !== undefined;
+  }
+
+  onClose(): void {
+    this.cancelSessionTimer();
+  }
+
+  private tick(): void {
+    if (this.countdown !== 0) {
+      this.countdown -= 1;
+      return;
+    }
+    this.cancelSessionTimer();
+    nav.clearAndPush('/sessionOut');
+  }
+
+  private cancelSessionTimer(): void {
+    this.sessionTimer?.();
+    this.sessionTimer = undefined;
+  }
+}

@@ -1,0 +1,11 @@
+/** An RSA private key with its CRT parameters, as big integers. */
+export interface RsaPrivateKey {
+  readonly n: bigint;
+  readonly e: bigint;
+  readonly d: bigint;
+  readonly p: bigint;
+  readonly q: bigint;
+  readonly dp: bigint;
+  readonly dq: bigint;
+  readonly qInv: bigint;
+}

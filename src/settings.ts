@@ -1,0 +1,20 @@
+/**
+ * Build-time settings, read once. Each has a default that fits the sandbox bank service, so a
+ * fresh clone runs as it is; a build for a real service sets them in the environment.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name] ?? (typeof process === 'undefined' ? undefined : process.env[name]);
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const settings = {
+  /** The one URL every request is posted to. */
+  serviceUrl: setting('PPS_SERVICE_URL', 'https://localhost:7443/korw_pps/kormobile.asmx/korMobile'),
+  /** Identifies this client app to the service in the key exchange. */
+  accessCode: setting('PPS_ACCESS_CODE', 'FWPP2026'),
+  /** The namespace URI of the string element that wraps form replies. */
+  xmlNamespace: setting('PPS_XML_NAMESPACE', 'https://ferrowick.example/pps/'),
+} as const;
