@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ControllerNotFoundError, ControllerRegistry } from './ControllerRegistry';
+import { RouteStack, UnknownRouteError } from './RouteStack';
+
+const events: string[] = [];
+
+class Tracked {
+  constructor(readonly label: string) {}
+  onInit(): void {
+    events.push(`init ${this.label}`);
+  }
+  onClose(): void {
+    events.push(`close ${this.label}`);
+  }
+}
+class FormController extends Tracked {}
+class OtpController extends Tracked {}
+class ListController extends Tracked {}
+class AppWide extends Tracked {}
+
+function setup() {
+  const registry = new ControllerRegistry();
+  const routes = new Map<string, (args: unknown) => void>([
+    ['/', () => undefined],
+    ['/form', () => registry.put(new FormController('form'))],
+    ['/otp', (args) => registry.put(new OtpController(`otp ${String(args)}`))],
+    ['/list', () => registry.put(new ListController('list'))],
+  ]);
+  const stack = new RouteStack(registry, (name) => routes.get(name));
+  return { registry, stack, names: () => stack.stack.map((e) => e.name) };
+}
+
+beforeEach(() => {
+  events.length = 0;
+});
+
+describe('ControllerRegistry', () => {
+  it('runs onInit on put and onClose on delete, and finds by type', () => {
+    const registry = new ControllerRegistry();
+    const form = registry.put(new FormController('a'));
+    expect(registry.find(FormController)).toBe(form);
+    expect(registry.delete(FormController)).toBe(true);
+    expect(registry.delete(FormController)).toBe(false);
+    expect(events).toEqual(['init a', 'close a']);
+  });
+
+  it('names the missing type when nothing is registered', () => {
+    expect(() => new ControllerRegistry().find(OtpController)).toThrow(
+      new ControllerNotFoundError('No OtpController is registered'),
+    );
+  });
+
+  it('closes the earlier controller when a second one of the same type is put', () => {
+    const registry = new ControllerRegistry();
+    registry.put(new FormController('first'));
+    const second = registry.put(new FormController('second'));
+    expect(registry.find(FormController)).toBe(second);
+    expect(events).toEqual(['init first', 'close first', 'init second']);
+  });
+});
+
+describe('RouteStack moves', () => {
+  it.each([
+    {
+      moves: [
+        ['push', '/form'],
+        ['push', '/otp'],
+      ],
+      stack: ['/', '/form', '/otp'],
+    },
+    {
+      moves: [
+        ['push', '/form'],
+        ['replace', '/otp'],
+      ],
+      stack: ['/', '/otp'],
+    },
+    {
+      moves: [
+        ['push', '/form'],
+        ['push', '/otp'],
+        ['clearAndPush', '/list'],
+      ],
+      stack: ['/list'],
+    },
+    { moves: [['push', '/form'], ['push', '/otp'], ['pop']], stack: ['/', '/form'] },
+    { moves: [['pop']], stack: ['/'] },
+  ] as const)('$moves gives $stack', ({ moves, stack: expected }) => {
+    const { stack, names } = setup();
+    stack.push('/');
+    for (const [move, route] of moves) {
+      if (move === 'pop') stack.pop();
+      else stack[move](route);
+    }
+    expect(names()).toEqual(expected);
+  });
+
+  it('hands the route argument to the page setup and keeps it on the entry', () => {
+    const { stack, registry } = setup();
+    const reply = new Map([['14', '123456']]);
+    stack.push('/otp', reply);
+    expect(stack.top?.args).toBe(reply);
+    expect(registry.find(OtpController).label).toBe('otp [object Map]');
+  });
+
+  it('refuses an unknown route without touching the stack', () => {
+    const { stack, names } = setup();
+    stack.push('/form');
+    expect(() => stack.replace('/nowhere')).toThrow(UnknownRouteError);
+    expect(() => stack.clearAndPush('/nowhere')).toThrow(UnknownRouteError);
+    expect(names()).toEqual(['/form']);
+  });
+});
+
+describe('controller lifetimes', () => {
+  it.each([
+    { move: 'pop', closed: ['close otp x'] },
+    { move: 'replace', closed: ['close otp x', 'init list'] },
+    { move: 'clearAndPush', closed: ['close form', 'close otp x', 'init list'] },
+  ] as const)('a page controller is closed when its route leaves by $move', ({ move, closed }) => {
+    const { stack, registry } = setup();
+    stack.push('/form');
+    stack.push('/otp', 'x');
+    events.length = 0;
+    if (move === 'pop') stack.pop();
+    else stack[move]('/list');
+    expect(events.sort()).toEqual([...closed].sort());
+    expect(registry.isRegistered(OtpController)).toBe(false);
+  });
+
+  it('keeps the controllers of pages below the top', () => {
+    const { stack, registry } = setup();
+    stack.push('/form');
+    stack.push('/otp', 'x');
+    expect(registry.isRegistered(FormController)).toBe(true);
+    stack.pop();
+    expect(registry.isRegistered(FormController)).toBe(true);
+  });
+
+  it('keeps a controller registered outside any page through every move', () => {
+    const { stack, registry } = setup();
+    const appWide = registry.put(new AppWide('main'));
+    stack.push('/form');
+    stack.replace('/otp');
+    stack.clearAndPush('/list');
+    stack.pop();
+    expect(registry.find(AppWide)).toBe(appWide);
+  });
+});
+
+describe('overlays', () => {
+  it('pop closes the open overlay before any page', () => {
+    const { stack, names } = setup();
+    stack.push('/');
+    stack.push('/form');
+    const closed: string[] = [];
+    stack.showOverlay('alert', { dismissible: false, onClose: () => closed.push('alert') });
+    expect(stack.pop()).toBe(true);
+    expect(closed).toEqual(['alert']);
+    expect(names()).toEqual(['/', '/form']);
+  });
+
+  it('the back action leaves a non-dismissible overlay open but closes a dismissible one', () => {
+    const { stack } = setup();
+    stack.push('/');
+    stack.showOverlay('sticky', { dismissible: false });
+    expect(stack.back()).toBe(false);
+    expect(stack.isOverlayOpen).toBe(true);
+    stack.closeOverlay();
+    stack.showOverlay('light', { dismissible: true });
+    expect(stack.back()).toBe(true);
+    expect(stack.isOverlayOpen).toBe(false);
+  });
+
+  it('clear-and-push closes every overlay', () => {
+    const { stack } = setup();
+    stack.push('/');
+    stack.showOverlay('a', { dismissible: true });
+    stack.showOverlay('b', { dismissible: false });
+    stack.clearAndPush('/list');
+    expect(stack.overlays).toEqual([]);
+  });
+});
