@@ -4,6 +4,7 @@ import {
   collapsedAt,
   DecimalTextInputFormatter,
   LengthLimitingTextInputFormatter,
+  reconstructEdit,
   type TextEditingValue,
 } from './TextEditing';
 
@@ -70,5 +71,31 @@ describe('the amount field formatters', () => {
   it('refuses a third decimal even when the length would allow it', () => {
     const wide = [new LengthLimitingTextInputFormatter(10), new DecimalTextInputFormatter(2)];
     expect(applyFormatters(wide, v('9.99'), v('9.999'))).toEqual(v('9.99'));
+  });
+});
+
+describe('reconstructEdit', () => {
+  // The field shows `shown` after the edit; the real text may be hidden behind X's.
+  it.each([
+    { name: 'typing at the end', real: '12', sel: [2, 2], shown: 'XX3', caret: 3, text: '123' },
+    { name: 'typing in the middle', real: '123', sel: [1, 1], shown: 'X9XX', caret: 2, text: '1923' },
+    {
+      name: 'typing the mask letter itself',
+      real: '123',
+      sel: [1, 1],
+      shown: 'XXXX',
+      caret: 2,
+      text: '1X23',
+    },
+    { name: 'deleting backwards', real: '1234', sel: [3, 3], shown: 'XXX', caret: 2, text: '124' },
+    { name: 'deleting forwards', real: '1234', sel: [1, 1], shown: 'XXX', caret: 1, text: '134' },
+    { name: 'replacing a selection', real: '1234', sel: [1, 3], shown: 'X56X', caret: 3, text: '1564' },
+    { name: 'pasting over everything', real: '1234', sel: [0, 4], shown: '98', caret: 2, text: '98' },
+    { name: 'an edit of a visible text', real: 'abc', sel: [3, 3], shown: 'abcd', caret: 4, text: 'abcd' },
+  ])('$name', ({ real, sel, shown, caret, text }) => {
+    expect(reconstructEdit(real, { start: sel[0]!, end: sel[1]! }, shown, caret)).toEqual({
+      text,
+      selection: { start: caret, end: caret },
+    });
   });
 });

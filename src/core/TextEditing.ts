@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
 /** A selection in a text, as UTF-16 offsets; collapsed when `start === end`. */
 export interface TextSelection {
@@ -32,7 +32,7 @@ export class TextController {
   constructor(text = '') {
     this.text = text;
     this.selection = collapsedAt(text.length);
-    makeObservable(this, { text: observable, selection: observable.ref, setValue: action, clear: action });
+    makeObservable(this, { text: observable, selection: observableRef, setValue: action, clear: action });
   }
 
   get value(): TextEditingValue {
@@ -110,4 +110,22 @@ export function applyFormatters(
   newValue: TextEditingValue,
 ): TextEditingValue {
   return formatters.reduce((value, formatter) => formatter.formatEditUpdate(oldValue, value), newValue);
+}
+
+/**
+ * Rebuilds the field's real contents from what the browser shows after an edit. Before the
+ * edit the field showed `old` (real or obscured) with `selection`; afterwards it shows `shown`
+ * with the caret at `caret`. Whatever lies between the edit's start and the caret is new.
+ */
+export function reconstructEdit(
+  real: string,
+  selection: TextSelection,
+  shown: string,
+  caret: number,
+): TextEditingValue {
+  const start = Math.min(selection.start, selection.end, caret);
+  const kept = shown.length - caret;
+  const text =
+    real.slice(0, start) + shown.slice(start, caret) + real.slice(Math.max(start, real.length - kept));
+  return { text, selection: { start: caret, end: caret } };
 }

@@ -1,0 +1,131 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { kHintTextStyle, textCss } from '../constants/CustomStyles';
+import { nav } from '../navigation';
+import type { OverlayEntry, RouteStack } from '../navigation';
+import { Icon, type IconName } from './Icons';
+import { currentStyle, type DialogStyle } from './platformStyle';
+
+/** A button of an alert; `onPressed` decides whether the alert closes. */
+export interface DialogAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+  /** Drawn as the alert's main action (bold on iOS). */
+  readonly isDefault?: boolean;
+}
+
+export interface DialogContent {
+  readonly kind: 'dialog';
+  readonly style: DialogStyle;
+  readonly title: string;
+  readonly message: string;
+  readonly icon: IconName;
+  /** ARGB colour of the icon. */
+  readonly color: number;
+  readonly actions: readonly DialogAction[];
+}
+
+/**
+ * Shows an alert over the current page and returns at once. On iOS it shows the icon above
+ * the message; the standard style shows neither icon nor colour. A tap outside closes it only
+ * when `dismissible` is true.
+ */
+export function customDialog(
+  actions: readonly DialogAction[],
+  color: number,
+  icon: IconName,
+  dismissible: boolean,
+  message: string,
+  title: string,
+  stack: RouteStack<unknown> = nav,
+): void {
+  const content: DialogContent = {
+    kind: 'dialog',
+    style: currentStyle(),
+    title,
+    message,
+    icon,
+    color,
+    actions,
+  };
+  stack.showOverlay(content, { dismissible });
+}
+
+export function isDialogContent(content: unknown): content is DialogContent {
+  return typeof content === 'object' && content !== null && (content as { kind?: unknown }).kind === 'dialog';
+}
+
+/** The alert of one overlay entry, with its barrier. */
+export const DialogView = observer(function DialogView({
+  entry,
+  content,
+  onDismiss,
+}: {
+  entry: OverlayEntry<unknown>;
+  content: DialogContent;
+  onDismiss: () => void;
+}) {
+  const titleId = useId();
+  const messageId = useId();
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    first.current?.focus();
+    return () => opener?.focus?.();
+  }, []);
+
+  const ios = content.style === 'ios';
+  const body: ReactNode = ios ? (
+    <>
+      <span className="pps-dialog-icon" style={{ margin: 8 }}>
+        <Icon name={content.icon} size={30} color={content.color} />
+      </span>
+      <p id={messageId} className="pps-dialog-message">
+        {content.message}
+      </p>
+    </>
+  ) : (
+    <p id={messageId} className="pps-dialog-message" style={{ ...textCss(kHintTextStyle), minHeight: 70 }}>
+      {content.message}
+    </p>
+  );
+
+  return (
+    <div className={`pps-dialog-layer pps-dialog-${content.style}`}>
+      <div
+        className="pps-dialog-barrier"
+        data-testid="dialog-barrier"
+        onClick={() => {
+          if (entry.dismissible) onDismiss();
+        }}
+      />
+      <div
+        className="pps-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
+        <div className="pps-dialog-content">
+          <h2 id={titleId} className="pps-dialog-title" style={ios ? undefined : textCss(kHintTextStyle)}>
+            {content.title}
+          </h2>
+          {body}
+        </div>
+        <div className="pps-dialog-actions">
+          {content.actions.map((action, i) => (
+            <button
+              key={`${i}-${action.label}`}
+              ref={i === 0 ? first : undefined}
+              type="button"
+              className={`pps-dialog-action${action.isDefault ? ' pps-dialog-action-default' : ''}`}
+              onClick={action.onPressed}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,185 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { argbToCss, FixedColors } from '../constants/CustomColors';
+import { kHintTextStyle, textCss, wBoxDecorationStyle, wErrorStyle } from '../constants/CustomStyles';
+import { Icon, type IconName } from './Icons';
+import {
+  applyFormatters,
+  DecimalTextInputFormatter,
+  LengthLimitingTextInputFormatter,
+  type TextController,
+  type TextInputFormatter,
+  type TextSelection,
+  reconstructEdit,
+} from './TextEditing';
+
+export type KeyboardKind = 'number' | 'name' | 'text';
+
+export interface TextFieldOptions {
+  isAmount?: boolean;
+  isObscured?: boolean;
+  onTap?: () => void;
+}
+
+export interface TextFieldProps extends TextFieldOptions {
+  controller: TextController;
+  enabled: boolean;
+  errorText: string;
+  maxLength: number;
+  keyboard: KeyboardKind;
+  readOnly: boolean;
+  label: string;
+  onChanged: () => void;
+  hint: string;
+  icon: IconName;
+}
+
+/** What an obscured field shows in place of each character. */
+export const OBSCURING_CHARACTER = 'X';
+
+const inputModes: Record<KeyboardKind, 'numeric' | 'text'> = {
+  number: 'numeric',
+  name: 'text',
+  text: 'text',
+};
+
+export const TextFieldView = observer(function TextFieldView(props: TextFieldProps) {
+  const { controller, enabled, errorText, maxLength, keyboard, readOnly, label, onChanged, hint, icon } =
+    props;
+  const { isAmount = false, isObscured = false, onTap } = props;
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  // The selection just before the browser applies an edit.
+  const before = useRef<TextSelection>(controller.selection);
+  const formatters: TextInputFormatter[] = [new LengthLimitingTextInputFormatter(maxLength)];
+  if (isAmount) formatters.push(new DecimalTextInputFormatter(2));
+
+  const shown = isObscured ? OBSCURING_CHARACTER.repeat(controller.text.length) : controller.text;
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const remember = () => {
+      before.current = {
+        start: el.selectionStart ?? el.value.length,
+        end: el.selectionEnd ?? el.value.length,
+      };
+    };
+    el.addEventListener('beforeinput', remember);
+    return () => el.removeEventListener('beforeinput', remember);
+  }, []);
+
+  // A formatter may keep another text or caret than the browser shows: put ours back.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || document.activeElement !== el) return;
+    const { start, end } = controller.selection;
+    if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
+  });
+
+  const onInput = (el: HTMLInputElement) => {
+    const oldValue = controller.value;
+    const caret = el.selectionEnd ?? el.value.length;
+    const edited = reconstructEdit(oldValue.text, before.current, el.value, caret);
+    const kept = applyFormatters(formatters, oldValue, edited);
+    controller.setValue(kept);
+    before.current = kept.selection;
+    if (kept.text !== oldValue.text) onChanged();
+  };
+
+  const tappable = readOnly && enabled && onTap !== undefined;
+  const errorId = `${id}-error`;
+
+  return (
+    <div className="pps-tf">
+      <label className="pps-tf-label" htmlFor={id}>
+        {label}
+      </label>
+      <div
+        className="pps-tf-box"
+        style={{
+          backgroundColor: argbToCss(wBoxDecorationStyle.color),
+          borderRadius: wBoxDecorationStyle.borderRadius,
+        }}
+        onClick={tappable ? onTap : undefined}
+      >
+        <span className="pps-tf-icon" style={{ color: argbToCss(FixedColors.primary) }}>
+          <Icon name={icon} />
+        </span>
+        <input
+          ref={input}
+          id={id}
+          className="pps-tf-input"
+          style={textCss(kHintTextStyle)}
+          value={shown}
+          placeholder={hint}
+          disabled={!enabled}
+          readOnly={readOnly}
+          inputMode={isAmount ? 'decimal' : inputModes[keyboard]}
+          autoCapitalize={keyboard === 'name' ? 'words' : 'off'}
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          aria-invalid={errorText ? true : undefined}
+          aria-describedby={errorText ? errorId : undefined}
+          onChange={(e) => onInput(e.currentTarget)}
+          onSelect={(e) => {
+            const el = e.currentTarget;
+            before.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+          }}
+          onKeyDown={
+            tappable
+              ? (e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    onTap();
+                  }
+                }
+              : undefined
+          }
+        />
+      </div>
+      <div
+        id={errorId}
+        className="pps-tf-error"
+        style={textCss(wErrorStyle)}
+        role={errorText ? 'alert' : undefined}
+      >
+        {errorText}
+      </div>
+    </div>
+  );
+});
+
+/** Builds the labelled text field that every input of the app uses. */
+export const CustomTextField = {
+  buildTF(
+    controller: TextController,
+    enabled: boolean,
+    errorText: string,
+    maxLength: number,
+    keyboard: KeyboardKind,
+    readOnly: boolean,
+    label: string,
+    onChanged: () => void,
+    hint: string,
+    icon: IconName,
+    options: TextFieldOptions = {},
+  ): ReactNode {
+    return (
+      <TextFieldView
+        controller={controller}
+        enabled={enabled}
+        errorText={errorText}
+        maxLength={maxLength}
+        keyboard={keyboard}
+        readOnly={readOnly}
+        label={label}
+        onChanged={onChanged}
+        hint={hint}
+        icon={icon}
+        {...options}
+      />
+    );
+  },
+};

@@ -1,0 +1,19 @@
+import { CustomColors } from '../constants/CustomColors';
+import type { SnackBarQueue } from '../navigation/SnackBarQueue';
+
+/** Dark text on the light background, light text on every other one. */
+export function snackBarTextColor(background: number): number {
+  return background >>> 0 === CustomColors.textColorLight >>> 0
+    ? CustomColors.textColorDark
+    : CustomColors.textColorLight;
+}
+
+export const StyledSnackBar = {
+  /**
+   * Shows `message` in a snack bar of the given background at the bottom of the page, after
+   * any already waiting. `context` is the snack-bar host of the page.
+   */
+  styledSnackBar(background: number, context: SnackBarQueue, message: string): void {
+    context.enqueue(message, background, snackBarTextColor(background));
+  },
+};

@@ -1,0 +1,64 @@
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/500.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
+import '@fontsource/poppins/500.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MainController } from './controller';
+import { DialogView, isDialogContent } from './core/CustomDialog';
+import { setPlatformStyle } from './core/platformStyle';
+import { SnackBarHost } from './core/SnackBarHost';
+import { defineRoutes, nav, registry } from './navigation';
+import { snackBars } from './navigation/SnackBarQueue';
+import { StackView } from './navigation/StackView';
+import { installPlatform, platform } from './platform/Platform';
+import { webPlatform } from './platform/web';
+import { RouterGenerator } from './router/RouterGenerator';
+
+export { chequeListNotifier } from './chequeListNotifier';
+
+/** The app shell: one light theme, the page stack with its overlays, and the snack-bar host. */
+export function MyApp() {
+  return (
+    <IonApp>
+      <StackView
+        stack={nav}
+        pageOf={RouterGenerator.pageOf}
+        renderOverlay={(entry, close) =>
+          isDialogContent(entry.content) ? (
+            <DialogView entry={entry} content={entry.content} onDismiss={close} />
+          ) : null
+        }
+      />
+      <SnackBarHost queue={snackBars} />
+    </IonApp>
+  );
+}
+
+/** Readies the platform and the session, then starts the app shell at "/". */
+export async function main(): Promise<void> {
+  installPlatform(webPlatform());
+  const kind = platform().device.platform;
+  setPlatformStyle(kind);
+  setupIonicReact({ mode: kind === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
+  defineRoutes(RouterGenerator.routingList.map((r) => [r.name, r.setup]));
+  registry.put(new MainController());
+  nav.push('/');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();
