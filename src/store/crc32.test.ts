@@ -1,0 +1,27 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { crc32 } from './crc32';
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+describe('crc32', () => {
+  it.each([
+    ['', 0],
+    ['a', 0xe8b7be43],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('of "%s" is the standard check value', (text, expected) => {
+    expect(crc32(ascii(text))).toBe(expected);
+  });
+
+  it('continues from a running value as zlib does, over any range', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(0xffff_ffff), fc.nat(), (bytes, seed, cut) => {
+        const at = bytes.length === 0 ? 0 : cut % bytes.length;
+        expect(crc32(bytes, seed)).toBe(zlibCrc32(bytes, seed));
+        expect(crc32(bytes, crc32(bytes, 0, 0, at), at)).toBe(crc32(bytes));
+      }),
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BoxStore, boxPaths } from './BoxStore';
+import { BoxError, BoxKeyMismatchError } from './errors';
+import { MemoryBoxFiles } from './testSupport';
+import type { BoxValue } from './valueCodec';
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+const PATH = boxPaths('docs', 'USERMST').box;
+
+interface Sample {
+  bytes: Uint8Array;
+  /** One put per frame, in file order. */
+  puts: [string, BoxValue][];
+  /** Frame start offsets, plus the file's end. */
+  bounds: number[];
+}
+
+/** Boxes of 1 to 12 frames, some keys written twice, with values of every kind. */
+async function makeSamples(): Promise<Sample[]> {
+  const values: BoxValue[] = ['UC0042117', 9876543210, 2.5, true, null, ['a', 1], new Map([['42', 'x']])];
+  const samples: Sample[] = [];
+  for (let frames = 1; frames <= 12; frames++) {
+    const files = new MemoryBoxFiles();
+    const box = await new BoxStore(files, 'docs').open('USERMST', KEY);
+    const puts: [string, BoxValue][] = [];
+    const bounds = [0];
+    for (let i = 0; i < frames; i++) {
+      const put: [string, BoxValue] = [`k${(i * 5) % 7}`, values[i % values.length]!];
+      await box.put(...put);
+      puts.push(put);
+      bounds.push(box.writeOffset);
+    }
+    samples.push({ bytes: files.files.get(PATH)!, puts, bounds });
+    await box.close();
+  }
+  return samples;
+}
+
+/** The index of the frame that holds `offset`. */
+const frameAt = (bounds: number[], offset: number) => bounds.findIndex((end) => end > offset) - 1;
+
+type Damage = { flips: { at: number; xor: number }[]; cut: number | null; tail: Uint8Array };
+
+const damage: fc.Arbitrary<Damage> = fc.record({
+  flips: fc.array(fc.record({ at: fc.nat(), xor: fc.integer({ min: 1, max: 255 }) }), { maxLength: 4 }),
+  cut: fc.option(fc.nat()),
+  tail: fc.uint8Array({ maxLength: 40 }),
+});
+
+let samples: Sample[];
+beforeAll(async () => {
+  samples = await makeSamples();
+});
+
+describe('random damage', () => {
+  it('never hangs or throws a foreign error, and never loses a frame before the first damaged one', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.nat(), damage, async (pick, { flips, cut, tail }) => {
+        const sample = samples[pick % samples.length]!;
+        const bytes = sample.bytes.slice();
+        const size = sample.bytes.length;
+        for (const { at, xor } of flips) bytes[at % size]! ^= xor;
+        // Two flips of one byte may cancel out, so the damage is where the bytes differ.
+        const changed = bytes.findIndex((b, i) => b !== sample.bytes[i]);
+        let firstDamaged = changed < 0 ? sample.puts.length : frameAt(sample.bounds, changed);
+        let damaged = bytes;
+        if (cut !== null) {
+          damaged = bytes.subarray(0, cut % size);
+          firstDamaged = Math.min(firstDamaged, frameAt(sample.bounds, cut % size));
+        }
+        damaged = new Uint8Array([...damaged, ...tail]);
+
+        const files = new MemoryBoxFiles();
+        files.files.set(PATH, damaged);
+        let record: Map<unknown, unknown>;
+        try {
+          const box = await new BoxStore(files, 'docs').open('USERMST', KEY);
+          record = new Map(box.entries());
+        } catch (error) {
+          expect(error).toBeInstanceOf(BoxError);
+          // Only a first frame that does not verify may stop the open, and then nothing is cut.
+          expect(error).toBeInstanceOf(BoxKeyMismatchError);
+          expect(firstDamaged).toBe(0);
+          expect(files.files.get(PATH)).toEqual(damaged);
+          return;
+        }
+        const expected = new Map<unknown, unknown>();
+        for (const [key, value] of sample.puts.slice(0, firstDamaged)) expected.set(key, value);
+        if (firstDamaged > 0) {
+          expect(record).toEqual(expected);
+          expect(files.files.get(PATH)!.length).toBe(sample.bounds[firstDamaged]);
+        } else {
+          // An interrupted first write: nothing had ever verified, nothing is lost.
+          expect(record.size).toBe(0);
+        }
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
