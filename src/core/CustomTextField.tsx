@@ -78,12 +78,19 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
   });
 
   const onInput = (el: HTMLInputElement) => {
-    const oldValue = controller.value;
+    const oldValue = { text: controller.text, selection: before.current };
     const caret = el.selectionEnd ?? el.value.length;
     const edited = reconstructEdit(oldValue.text, before.current, el.value, caret);
     const kept = applyFormatters(formatters, oldValue, edited);
     controller.setValue(kept);
     before.current = kept.selection;
+    // When a formatter refuses an edit nothing observable changes and no render follows, so
+    // the browser's text and caret are put back here.
+    const keptShown = isObscured ? OBSCURING_CHARACTER.repeat(kept.text.length) : kept.text;
+    if (el.value !== keptShown) el.value = keptShown;
+    if (el.selectionStart !== kept.selection.start || el.selectionEnd !== kept.selection.end) {
+      el.setSelectionRange(kept.selection.start, kept.selection.end);
+    }
     if (kept.text !== oldValue.text) onChanged();
   };
 

@@ -1,26 +1,37 @@
-import { IonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { argbToCss } from '../constants/CustomColors';
 import type { SnackBarQueue } from '../navigation/SnackBarQueue';
 
 /** How long a snack bar stays, in milliseconds. */
 export const SNACK_BAR_DURATION = 4000;
 
-/** Shows the queue's snack bars at the bottom edge, one at a time, in order. */
+/**
+ * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
+ * through the toolkit's overlay controller, so it outlives the page that asked for it.
+ */
 export const SnackBarHost = observer(function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
+  const [present] = useIonToast();
+  const shown = useRef<number | undefined>(undefined);
   const entry = queue.current;
+
+  useEffect(() => {
+    if (!entry || shown.current === entry.id) return;
+    shown.current = entry.id;
+    void present({
+      message: entry.message,
+      duration: SNACK_BAR_DURATION,
+      position: 'bottom',
+      cssClass: ['pps-snackbar', `pps-snackbar-${entry.id}`],
+      htmlAttributes: { 'data-snackbar-id': String(entry.id) },
+      onDidDismiss: () => queue.done(entry.id),
+    });
+  }, [entry, present, queue]);
+
+  // The toolkit sets the toast's own style attribute, so its colours come from a rule.
   if (!entry) return null;
   return (
-    <IonToast
-      key={entry.id}
-      isOpen
-      className="pps-snackbar"
-      message={entry.message}
-      duration={SNACK_BAR_DURATION}
-      position="bottom"
-      data-snackbar-id={entry.id}
-      style={{ '--background': argbToCss(entry.background), '--color': argbToCss(entry.textColor) }}
-      onDidDismiss={() => queue.done(entry.id)}
-    />
+    <style>{`.pps-snackbar-${entry.id} { --background: ${argbToCss(entry.background)}; --color: ${argbToCss(entry.textColor)}; }`}</style>
   );
 });
