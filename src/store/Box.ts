@@ -44,6 +44,8 @@ export class Box {
   private writePosition: number;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** @internal Set once `close` was called; settles when the lock is let go. */
+  closing: Promise<void> | undefined;
 
   /** @internal Made by `BoxStore.open`. */
   constructor(
@@ -109,7 +111,8 @@ export class Box {
   /**
    * Writes the entries in their order, as one append to the box file. A key or value that has no
    * encoding is refused with `BoxEntryError` before anything changes; a failed write leaves the
-   * box as it was and raises `BoxWriteError`.
+   * box as it was and raises `BoxWriteError`. When the write makes the box due for compaction,
+   * the call also waits for it; a failed compaction raises its error, the entries being written.
    */
   async putAll(entries: Iterable<readonly [BoxKey, StorableValue]>): Promise<void> {
     this.assertOpen();
@@ -154,14 +157,12 @@ export class Box {
   }
 
   /** Waits for every queued operation, then lets the lock go. The store opens the box anew. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      await this.enqueue(() => this.lock.release());
-    } finally {
-      this.onClosed();
+  close(): Promise<void> {
+    if (!this.closing) {
+      this.closed = true;
+      this.closing = this.enqueue(() => this.lock.release()).finally(this.onClosed);
     }
+    return this.closing;
   }
 
   private assertOpen(): void {

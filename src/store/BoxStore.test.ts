@@ -122,6 +122,18 @@ describe('opening', () => {
     await expect(store.open('USERMST', OTHER_KEY)).rejects.toThrow(BoxKeyMismatchError);
   });
 
+  it('opens the box afresh when it is asked for while it closes', async () => {
+    const store = new BoxStore(nodeFiles, dir);
+    const box = await store.open('USERMST', KEY);
+    const written = box.put('01', 'UC0042117');
+    const closing = box.close();
+    const again = await store.open('USERMST', KEY);
+    open.push(again);
+    await Promise.all([written, closing]);
+    expect(again).not.toBe(box);
+    expect(again.get('01')).toBe('UC0042117');
+  });
+
   it('locks the box against a second store until it is closed', async () => {
     const box = await openBox();
     await expect(openBox()).rejects.toThrow(BoxLockedError);

@@ -58,6 +58,11 @@ export class BoxStore {
       });
     }
     const box = await opening;
+    if (box.closing) {
+      // Closing lets the lock go; the next open reads the box afresh.
+      await box.closing.catch(() => undefined);
+      return this.open(name, key);
+    }
     if (!box.cipher.sameKey(cipher)) {
       throw new BoxKeyMismatchError(boxPaths(this.directory, stem).box, 'the box is open under another key');
     }

@@ -67,14 +67,14 @@ export class OpfsBoxFiles implements BoxFiles {
     if (typeof source.move !== 'function') {
       throw new Error('This browser cannot move files in the Origin Private File System');
     }
-    const { directory, name } = await this.locate(to, false);
+    const { directory, name } = await this.locate(to);
     // Moving onto an existing file replaces it, as a rename does on a disk.
     await source.move(directory, name);
   }
 
   async delete(path: string): Promise<void> {
     try {
-      const { directory, name } = await this.locate(path, false);
+      const { directory, name } = await this.locate(path);
       await directory.removeEntry(name);
     } catch (cause) {
       if (!isNotFound(cause)) throw cause;
@@ -131,20 +131,17 @@ export class OpfsBoxFiles implements BoxFiles {
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const { directory, name } = await this.locate(path, false);
+    const { directory, name } = await this.locate(path);
     return directory.getFileHandle(name, { create });
   }
 
   /** The directory that holds `path` and the last segment's name; the directories must exist. */
-  private async locate(
-    path: string,
-    create: boolean,
-  ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+  private async locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) throw new TypeError(`"${path}" names no file`);
     let directory = await this.root();
-    for (const segment of parts) directory = await directory.getDirectoryHandle(segment, { create });
+    for (const segment of parts) directory = await directory.getDirectoryHandle(segment);
     return { directory, name };
   }
 }
