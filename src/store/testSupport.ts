@@ -109,6 +109,7 @@ export class FaultyBoxFiles implements BoxFiles {
   }
 
   size(path: string): Promise<number> {
+    this.calls.push({ operation: 'size', path });
     return this.inner.size(path);
   }
 
@@ -147,6 +148,7 @@ export class FaultyBoxFiles implements BoxFiles {
   }
 
   exists(path: string): Promise<boolean> {
+    this.calls.push({ operation: 'exists', path });
     return this.inner.exists(path);
   }
 
@@ -156,6 +158,7 @@ export class FaultyBoxFiles implements BoxFiles {
   }
 
   lock(path: string): Promise<FileLock> {
+    this.calls.push({ operation: 'lock', path });
     return this.inner.lock(path);
   }
 }
