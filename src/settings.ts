@@ -17,4 +17,9 @@ export const settings = {
   accessCode: setting('PPS_ACCESS_CODE', 'FWPP2026'),
   /** The namespace URI of the string element that wraps form replies. */
   xmlNamespace: setting('PPS_XML_NAMESPACE', 'https://ferrowick.example/pps/'),
+  /**
+   * For the Node side only (tests, the page server's bridge): a PEM file of a CA to trust beside
+   * the system's roots, such as the sandbox's. Empty for none.
+   */
+  caFile: setting('PPS_CA_FILE', ''),
 } as const;

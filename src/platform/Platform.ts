@@ -1,4 +1,5 @@
 import type { DeviceInfo } from './DeviceInfo';
+import type { HttpClient } from './HttpClient';
 import type { SecureRandom } from './Random';
 import type { SecureStorage } from './SecureStorage';
 import type { Clock, Timer } from './Timer';
@@ -13,6 +14,8 @@ export interface Platform {
   readonly timer: Timer;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  /** HTTPS to the bank service. */
+  readonly http: HttpClient;
 }
 
 let installed: Platform | undefined;

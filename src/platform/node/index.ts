@@ -1,8 +1,10 @@
+import type { HttpClient } from '../HttpClient';
 import type { Clock, Timer } from '../Timer';
 import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
 import { NodeDeviceInfo, type NodeDeviceOptions } from './NodeDeviceInfo';
+import { NodeHttpClient } from './NodeHttpClient';
 import { NodeSecureStorage } from './NodeSecureStorage';
 
 export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
@@ -10,6 +12,8 @@ export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
   dataDir: string;
   timer?: Timer;
   clock?: Clock;
+  /** Defaults to `node:https` trusting the system's roots and the `PPS_CA_FILE` CA. */
+  http?: HttpClient;
 }
 
 /** The platform for Node runs: tests, tools and benchmarks. */
@@ -20,5 +24,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     timer: options.timer ?? systemTimer,
     clock: options.clock ?? systemClock,
     random: webCryptoRandom,
+    http: options.http ?? new NodeHttpClient(),
   };
 }

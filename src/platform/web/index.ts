@@ -1,6 +1,7 @@
 import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
+import { BridgeHttpClient } from './BridgeHttpClient';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebSecureStorage } from './WebSecureStorage';
 
@@ -12,5 +13,6 @@ export function webPlatform(): Platform {
     timer: systemTimer,
     clock: systemClock,
     random: webCryptoRandom,
+    http: new BridgeHttpClient(),
   };
 }

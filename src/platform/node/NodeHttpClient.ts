@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import { addHeader, TransportError, type HttpClient, type HttpReply } from '../HttpClient';
+
+export interface NodeHttpOptions {
+  /** PEM text of an extra CA to trust beside the system's roots. */
+  ca?: string;
+  /** A PEM file of an extra CA to trust; defaults to the `PPS_CA_FILE` setting. */
+  caFile?: string;
+}
+
+/**
+ * HTTPS through `node:https` with ordinary verification of the chain and the host name. An
+ * extra CA (the sandbox's) is added to the system's roots, never in place of the checks.
+ */
+export class NodeHttpClient implements HttpClient {
+  private readonly ca: string[] | undefined;
+
+  constructor(options: NodeHttpOptions = {}) {
+    const file = options.caFile ?? (process.env.PPS_CA_FILE || undefined);
+    const extra = options.ca ?? (file === undefined ? undefined : readCa(file));
+    this.ca = extra === undefined ? undefined : [...rootCertificates, extra];
+  }
+
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array | string,
+  ): Promise<HttpReply> {
+    return nodePost(url, headers, body, this.ca);
+  }
+}
+
+function readCa(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (cause) {
+    throw new TransportError(`Cannot read the CA file ${file}`, { cause });
+  }
+}
+
+/** One POST with `node:https`; shared with the web build's loopback bridge. */
+export function nodePost(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: Uint8Array | string,
+  ca: string[] | undefined,
+): Promise<HttpReply> {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  return new Promise<HttpReply>((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+      if (target.protocol !== 'https:')
+        throw new Error(`Only https: URLs are posted to, not ${target.protocol}`);
+    } catch (cause) {
+      reject(new TransportError(`Cannot post to ${url}`, { cause }));
+      return;
+    }
+    const req = request(target, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': String(bytes.length) },
+      ...(ca ? { ca } : {}),
+      agent: false, // one connection per request, closed with its reply
+    });
+    req.on('error', (cause) =>
+      reject(new TransportError(`POST ${target.origin} failed: ${cause.message}`, { cause })),
+    );
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', (cause) => reject(new TransportError('The reply broke off', { cause })));
+      res.on('aborted', () => reject(new TransportError('The reply broke off')));
+      res.on('end', () => {
+        if (!res.complete) {
+          reject(new TransportError('The reply broke off'));
+          return;
+        }
+        const replyHeaders = new Map<string, string>();
+        const raw = res.rawHeaders;
+        for (let i = 0; i + 1 < raw.length; i += 2) addHeader(replyHeaders, raw[i]!, raw[i + 1]!);
+        const data = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: replyHeaders,
+          body: new Uint8Array(data.buffer, data.byteOffset, data.length),
+        });
+      });
+    });
+    req.end(bytes);
+  });
+}
