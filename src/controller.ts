@@ -5,7 +5,11 @@ import { platform } from './platform/Platform';
 import type { Cancel } from './platform/Timer';
 import type { RsaPrivateKey } from './services/rsaKey';
 import type { AccountList } from './screens/Dashboard/AccountList';
+import { boxStore } from './services/LocalBoxes';
+import type { JsonMap, JsonValue } from './services/JsonValue';
+import { textOf } from './services/json';
 import { settings } from './settings';
+import type { BoxValue } from './store';
 
 /** Reading a field that has no value yet is a programming error. */
 export class UnsetFieldError extends Error {
@@ -74,6 +78,33 @@ export class MainController implements Controller {
     makeObservable(this, { accounts: observableRef });
   }
 
+  /**
+   * Loads the registered user's record into the session: from the user box (`fromBox`), or
+   * from a confirmed registration reply, which then replaces the whole box.
+   */
+  async commonInsertDataToModel(fromBox: boolean, data?: JsonMap): Promise<void> {
+    const podo = this.mainPodo;
+    if (fromBox) {
+      const box = await boxStore().open(podo.userBoxName, podo.gatekeeperKey);
+      this.loadUser((key) => boxTextForm(box.get(key)));
+      return;
+    }
+    if (!data) throw new TypeError('A registration reply is needed to store the user record');
+    this.loadUser((key) => textOf(data.get(key)));
+    const box = await boxStore().open(podo.userBoxName, podo.gatekeeperKey);
+    await box.clear();
+    await box.putAll(data);
+  }
+
+  private loadUser(textFor: (key: string) => string): void {
+    const podo = this.mainPodo;
+    podo.branchName = textFor('09');
+    podo.ucicNumber = textFor('01');
+    podo.mobileNumber = textFor('42');
+    podo.customerName = textFor('06');
+    podo.lastLogin = textFor('LSTLOGIN');
+  }
+
   /** Starts the 181 seconds again; called after every successful service reply. */
   resetAndStartSessionTimer(): void {
     this.cancelSessionTimer();
@@ -107,4 +138,9 @@ export class MainController implements Controller {
     this.sessionTimer?.();
     this.sessionTimer = undefined;
   }
+}
+
+/** The text form of a stored value: as `textOf`, with the box's plain numbers and maps. */
+function boxTextForm(value: BoxValue | null): string {
+  return textOf(value as JsonValue | null);
 }
