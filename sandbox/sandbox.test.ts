@@ -1,0 +1,146 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TransportError } from '../src/platform/HttpClient';
+import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
+import { startSandbox, type Sandbox } from './index';
+
+let dir: string;
+let sandbox: Sandbox;
+let http: NodeHttpClient;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'pps-sandbox-'));
+  sandbox = await startSandbox({ dataDir: dir });
+  http = new NodeHttpClient({ caFile: sandbox.caFile });
+});
+
+beforeEach(() => sandbox.faults.clear());
+
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const PROBE = '{"val1":"{\\"97\\":\\"29\\"}","val2":""}';
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+
+async function probeCookie(): Promise<string> {
+  const reply = await http.post(sandbox.url, JSON_TYPE, PROBE);
+  return reply.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+describe('the sandbox', () => {
+  it('opens a session with the probe: a cookie ending "; path=/; secure; HttpOnly" and a "d" reply map', async () => {
+    const reply = await http.post(sandbox.url, JSON_TYPE, PROBE);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('set-cookie')).toMatch(/^PPS_SID=[\w-]+; path=\/; secure; HttpOnly$/);
+    expect(text(reply.body)).toBe('{"d":"{\\"99\\":\\"True\\",\\"98\\":\\"Session opened\\"}"}');
+  });
+
+  it.each<[string, () => Promise<[string, Record<string, string>, string]>, number, RegExp]>([
+    [
+      'another path',
+      async () => [sandbox.url.replace('korMobile', 'other'), JSON_TYPE, '{}'],
+      404,
+      /No service/,
+    ],
+    [
+      'an unknown content type',
+      async () => [sandbox.url, { 'content-type': 'text/plain' }, 'x'],
+      415,
+      /must be/,
+    ],
+    ['a body that is not JSON', async () => [sandbox.url, JSON_TYPE, '{"val1":'], 400, /not a JSON object/],
+    [
+      'an envelope without "val2"',
+      async () => [sandbox.url, JSON_TYPE, '{"val1":"x"}'],
+      400,
+      /"val1" and "val2"/,
+    ],
+    [
+      'a code object that is not JSON',
+      async () => [sandbox.url, JSON_TYPE, '{"val1":"{nope","val2":""}'],
+      400,
+      /code object/,
+    ],
+    [
+      'a handshake of another transaction',
+      async () => [sandbox.url, JSON_TYPE, '{"val1":"{\\"97\\":\\"82\\"}","val2":""}'],
+      400,
+      /not a handshake/,
+    ],
+    [
+      'a key exchange without the probe',
+      async () => [sandbox.url, JSON_TYPE, '{"val1":"{\\"97\\":\\"20\\"}","val2":"{}"}'],
+      401,
+      /send the probe first/,
+    ],
+    [
+      'an encrypted request without a session',
+      async () => [sandbox.url, JSON_TYPE, '{"val1":"QUJD","val2":"QUJD"}'],
+      401,
+      /probe first/,
+    ],
+    [
+      'an encrypted request before the key exchange',
+      async () => [
+        sandbox.url,
+        { ...JSON_TYPE, Cookie: await probeCookie() },
+        '{"val1":"QUJD","val2":"QUJD"}',
+      ],
+      401,
+      /key exchange first/,
+    ],
+    ['a form body without "val1="', async () => [sandbox.url, FORM_TYPE, 'x=1'], 400, /start with "val1="/],
+    ['a form body without "&val2="', async () => [sandbox.url, FORM_TYPE, 'val1=abc'], 400, /no "&val2="/],
+  ])('refuses %s clearly and keeps running', async (_name, request, status, message) => {
+    const [url, headers, body] = await request();
+    const reply = await http.post(url, headers, body);
+    expect(reply.status).toBe(status);
+    expect(text(reply.body)).toMatch(message);
+    expect((await http.post(sandbox.url, JSON_TYPE, PROBE)).status).toBe(200);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
+    const reply = await http.post(sandbox.url, JSON_TYPE, new Uint8Array([0x7b, 0xff, 0x7d]));
+    expect([reply.status, text(reply.body)]).toEqual([400, 'The body is not UTF-8 text']);
+  });
+
+  it('a dropped connection is a transport failure of the client', async () => {
+    sandbox.faults.inject({ kind: 'drop' });
+    await expect(http.post(sandbox.url, JSON_TYPE, PROBE)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a fault of one transaction leaves the others alone, and is used up', async () => {
+    sandbox.faults.inject({ kind: 'status', status: 418 }, { transaction: '20' });
+    expect((await http.post(sandbox.url, JSON_TYPE, PROBE)).status).toBe(200);
+    const exchange = '{"val1":"{\\"97\\":\\"20\\"}","val2":"{}"}';
+    const headers = { ...JSON_TYPE, Cookie: await probeCookie() };
+    expect((await http.post(sandbox.url, headers, exchange)).status).toBe(418);
+    expect((await http.post(sandbox.url, headers, exchange)).status).toBe(200);
+  });
+
+  it('delays an answer when told to', async () => {
+    sandbox.faults.inject({ kind: 'delay', ms: 150 });
+    const started = performance.now();
+    const reply = await http.post(sandbox.url, JSON_TYPE, PROBE);
+    expect(reply.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it('keeps its CA and server certificate across restarts in its data folder', async () => {
+    const again = await startSandbox({ dataDir: dir });
+    try {
+      expect(again.caFile).toBe(sandbox.caFile);
+      expect(readFileSync(again.caFile, 'utf8')).toContain('BEGIN CERTIFICATE');
+      const reply = await http.post(again.url, JSON_TYPE, PROBE);
+      expect(reply.status).toBe(200);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
+import { rootCertificates } from 'node:tls';
+import type { Plugin } from 'vite';
+import { nodePost } from '../src/platform/node/NodeHttpClient';
+import {
+  BRIDGE_ERROR_HEADER,
+  BRIDGE_HEADERS_HEADER,
+  BRIDGE_PATH,
+  BRIDGE_STATUS_HEADER,
+  BRIDGE_URL_HEADER,
+  packHeaders,
+  unpackHeaders,
+} from '../src/platform/web/BridgeHttpClient';
+import { settings } from '../src/settings';
+
+/**
+ * The loopback HTTP bridge of the web build. A page cannot send a `Cookie` header or read
+ * `Set-Cookie`, so it posts here and the page server makes the real HTTPS request. Only the
+ * configured service URL is forwarded to, only callers on this machine are answered, redirects
+ * are not followed and the service's certificate is verified like the Node client does it.
+ */
+export interface BridgeOptions {
+  /** The one URL forwarded to; default `PPS_SERVICE_URL`, else the app's default. */
+  serviceUrl?: () => string;
+  /** PEM file of an extra CA to trust; default `PPS_CA_FILE`. */
+  caFile?: () => string | undefined;
+}
+
+const MAX_BODY = 32 * 1024 * 1024;
+// Headers that belong to the hop to the bridge, not to the request forwarded.
+const HOP_HEADERS = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+]);
+
+/** Whether a socket's remote address is on this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  if (isIP(v4) === 4) return v4.startsWith('127.');
+  return address === '::1';
+}
+
+/** Whether a Host header names this machine, which keeps other sites' names (DNS rebinding) out. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = host.replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || (isIP(name) === 4 && name.startsWith('127.'));
+}
+
+export function createBridgeHandler(
+  options: BridgeOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const serviceUrl = options.serviceUrl ?? (() => process.env.PPS_SERVICE_URL || settings.serviceUrl);
+  const caFile = options.caFile ?? (() => process.env.PPS_CA_FILE || undefined);
+
+  return (req, res) => {
+    const refuse = (status: number, why: string): void => {
+      res.writeHead(status, {
+        'content-type': 'text/plain; charset=utf-8',
+        [BRIDGE_ERROR_HEADER]: encodeURIComponent(why),
+      });
+      res.end(why);
+    };
+    if (!isLoopbackAddress(req.socket.remoteAddress))
+      return refuse(403, 'The bridge answers only this machine');
+    if (!isLoopbackHost(req.headers.host)) return refuse(403, 'The bridge answers only loopback host names');
+    // A page of another site may not use the bridge: the browser names it in these headers.
+    const origin = req.headers.origin;
+    if (
+      origin !== undefined &&
+      origin !== `http://${req.headers.host}` &&
+      origin !== `https://${req.headers.host}`
+    ) {
+      return refuse(403, 'The bridge answers only the app’s own pages');
+    }
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      return refuse(403, 'The bridge answers only the app’s own pages');
+    }
+    if (req.method !== 'POST') return refuse(405, 'The bridge takes POST only');
+
+    let target: string;
+    let headers: Record<string, string>;
+    try {
+      target = decodeURIComponent(String(req.headers[BRIDGE_URL_HEADER] ?? ''));
+      headers = {};
+      for (const [name, value] of unpackHeaders(String(req.headers[BRIDGE_HEADERS_HEADER] ?? '%5B%5D'))) {
+        if (!HOP_HEADERS.has(name.toLowerCase())) headers[name] = value;
+      }
+    } catch {
+      return refuse(400, 'The bridge request is malformed');
+    }
+    if (target !== serviceUrl()) return refuse(403, 'The bridge forwards only to the configured service URL');
+
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) chunks.push(chunk);
+    });
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      if (size > MAX_BODY) return refuse(413, 'The request body is too large');
+      let ca: string[] | undefined;
+      try {
+        const file = caFile();
+        ca = file === undefined ? undefined : [...rootCertificates, readFileSync(file, 'utf8')];
+      } catch {
+        return refuse(500, 'The bridge cannot read its CA file');
+      }
+      nodePost(target, headers, Buffer.concat(chunks), ca).then(
+        (reply) => {
+          res.writeHead(200, {
+            'content-type': 'application/octet-stream',
+            'cache-control': 'no-store',
+            [BRIDGE_STATUS_HEADER]: String(reply.status),
+            [BRIDGE_HEADERS_HEADER]: packHeaders(reply.headers),
+          });
+          res.end(reply.body);
+        },
+        (error: unknown) =>
+          refuse(502, error instanceof Error ? error.message : 'The service cannot be reached'),
+      );
+    });
+  };
+}
+
+/** The bridge in Vite's dev and preview servers, at `BRIDGE_PATH`. */
+export function ppsBridge(options: BridgeOptions = {}): Plugin {
+  const handler = createBridgeHandler(options);
+  return {
+    name: 'pps-bridge',
+    configureServer(server) {
+      server.middlewares.use(BRIDGE_PATH, handler);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(BRIDGE_PATH, handler);
+    },
+  };
+}
