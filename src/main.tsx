@@ -21,7 +21,11 @@ import { snackBars } from './navigation/SnackBarQueue';
 import { StackView } from './navigation/StackView';
 import { installPlatform, platform } from './platform/Platform';
 import { webPlatform } from './platform/web';
+import { OpfsBoxFiles } from './platform/web/OpfsBoxFiles';
 import { RouterGenerator } from './router/RouterGenerator';
+import { CustomHttpClient } from './services/CustomHttpClient';
+import { installBoxStore } from './services/LocalBoxes';
+import { BoxStore } from './store';
 
 export { chequeListNotifier } from './chequeListNotifier';
 
@@ -43,21 +47,46 @@ export function MyApp() {
   );
 }
 
+/** The app's documents directory in the origin's private file system. */
+const DOCUMENTS = 'documents';
+
 /** Readies the platform and the session, then starts the app shell at "/". */
 export async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  if (!window.isSecureContext || !globalThis.crypto?.subtle) {
+    createRoot(root).render(<InsecureContextNotice />);
+    return;
+  }
   installPlatform(webPlatform());
+  installBoxStore(new BoxStore(new OpfsBoxFiles(), DOCUMENTS));
+  CustomHttpClient.install(new CustomHttpClient());
   const kind = platform().device.platform;
   setPlatformStyle(kind);
   setupIonicReact({ mode: kind === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
   defineRoutes(RouterGenerator.routingList.map((r) => [r.name, r.setup]));
   registry.put(new MainController());
   nav.push('/');
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+}
+
+/**
+ * Encryption and the private file system exist only on https pages and on the loopback address:
+ * say so plainly instead of failing later for no visible reason.
+ */
+function InsecureContextNotice() {
+  return (
+    <main className="pps-insecure" role="alert">
+      <h1>This page needs a secure connection</h1>
+      <p>
+        Open the app over https, or at http://127.0.0.1 or http://localhost on this computer. Over plain http
+        from another address the browser withholds the encryption the app needs.
+      </p>
+    </main>
   );
 }
 

@@ -25,12 +25,12 @@ export const wErrorStyle = openSans(400, CustomColors.errorColor);
 export const wBoxDecorationStyle = { color: CustomColors.textColorLight, borderRadius: 5 } as const;
 
 /** A text style as CSS properties. */
-export interface TextCss {
+export type TextCss = {
   fontFamily: string;
   fontSize?: string;
   fontWeight: number;
   color: string;
-}
+};
 
 export function textCss(style: TextStyle): TextCss {
   const css: TextCss = {

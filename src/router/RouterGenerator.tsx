@@ -1,6 +1,9 @@
 import type { RouteSetup } from '../navigation';
 import type { PageComponent } from '../navigation/StackView';
+import { registry } from '../navigation';
 import { AppInitializerView } from '../screens/AppInitializer/AppInitializerView';
+import { AppInitializerController } from '../screens/AppInitializer/controller';
+import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
 
 /** One named route: its page, and what pushing it registers before the page shows. */
 export interface RouteDefinition {
@@ -16,7 +19,10 @@ let table: readonly RouteDefinition[] | undefined;
 export const RouterGenerator = {
   /** The route table, made once at first use. */
   get routingList(): readonly RouteDefinition[] {
-    table ??= [{ name: '/', page: AppInitializerView, setup: none }];
+    table ??= [
+      { name: '/', page: AppInitializerView, setup: () => registry.put(new AppInitializerController()) },
+      { name: '/sessionOut', page: SessionTimeOutPage, setup: none },
+    ];
     return table;
   },
 

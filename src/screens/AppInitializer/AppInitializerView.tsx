@@ -1,17 +1,36 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { CustomColors } from '../../constants/CustomColors';
 import { kHintTextStyle, textCss } from '../../constants/CustomStyles';
+import { CircularProgress } from '../../core/CircularProgress';
+import { CustomButton } from '../../core/CustomButton';
 import { ImageContainer } from '../../core/ImageContainer';
+import { registry } from '../../navigation';
+import { AppInitializerController } from './controller';
 
-/** The start-up page: the bank's name and logo while the app connects to the service. */
+/** The start-up page: the bank's name and logo, and a spinner while the app connects. */
 export const AppInitializerView = observer(function AppInitializerView() {
+  const controller = registry.find(AppInitializerController);
+  const podo = controller.mainController.mainPodo;
   return (
     <IonContent>
-      <main className="pps-startup">
-        <p style={textCss(kHintTextStyle)}>Ferrowick</p>
-        <ImageContainer asset="assets/images/bankIcon.png" />
+      <main className="pps-startup" aria-busy={controller.isConnecting}>
+        <p style={textCss(kHintTextStyle)}>{podo.bankName}</p>
+        <ImageContainer asset="assets/images/bankIcon.png" alt={podo.bankName} />
+        {controller.isConnecting && (
+          <CircularProgress trackColor={CustomColors.secondaryColorLight} label="Connecting" />
+        )}
         <p>Please wait while connecting server..</p>
         <p>Positive Pay</p>
+        {controller.storageProblem && (
+          <div className="pps-storage-problem" role="alert">
+            <p style={textCss(kHintTextStyle)}>
+              This device&apos;s secure storage could not be used, so your details cannot be unlocked. Please
+              check that the app may store data, then try again.
+            </p>
+            {CustomButton.buildButton('TRY AGAIN', false, () => void controller.onInit())}
+          </div>
+        )}
       </main>
     </IonContent>
   );

@@ -1,0 +1,237 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSandbox, type Fault, type Sandbox } from '../../../sandbox';
+import { MainController } from '../../controller';
+import { isDialogContent, type DialogContent } from '../../core/CustomDialog';
+import { defineRoutes, nav, registry } from '../../navigation';
+import type { PlatformKind } from '../../platform/DeviceInfo';
+import type { HttpClient } from '../../platform/HttpClient';
+import { nodePlatform } from '../../platform/node';
+import { NodeBoxFiles } from '../../platform/node/NodeBoxFiles';
+import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
+import { installPlatform } from '../../platform/Platform';
+import { systemTimer } from '../../platform/systemTimer';
+import { jsonMap } from '../../services/json';
+import { boxStore, installBoxStore } from '../../services/LocalBoxes';
+import { BoxStore } from '../../store';
+import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';
+import { AppInitializerController, CONNECT_FAILED, FAILURE_TITLE } from './controller';
+
+let root: string;
+let sandbox: Sandbox;
+let device: string;
+let main: MainController;
+
+// The one-second hold is tested with the service client; here it would only slow things down.
+const noHold = { ...systemTimer, delay: () => Promise.resolve() };
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'pps-startup-'));
+  sandbox = await startSandbox({ dataDir: join(root, 'sandbox') });
+  defineRoutes([
+    ['/', () => registry.put(new AppInitializerController())],
+    ['/login', () => undefined],
+    ['/registration', () => undefined],
+    ['/sessionOut', () => undefined],
+  ]);
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function install(options: { platform?: PlatformKind; http?: HttpClient } = {}): void {
+  installPlatform(
+    nodePlatform({
+      dataDir: device,
+      platform: options.platform ?? 'android',
+      timer: noHold,
+      http: options.http ?? new NodeHttpClient({ caFile: sandbox.caFile }),
+    }),
+  );
+  installBoxStore(new BoxStore(new NodeBoxFiles(), join(device, 'documents')));
+  main = registry.put(new MainController());
+  main.mainPodo.serviceUrl = sandbox.url;
+}
+
+beforeEach(() => {
+  device = mkdtempSync(join(root, 'device-'));
+  sandbox.faults.clear();
+  install();
+});
+
+afterEach(() => {
+  nav.clearAndPush('/sessionOut');
+  registry.reset();
+});
+
+/** Opens "/" and waits until its controller has routed away or shown its alert. */
+async function startUp(): Promise<AppInitializerController | undefined> {
+  nav.clearAndPush('/');
+  const controller = registry.find(AppInitializerController);
+  for (let i = 0; i < 400; i++) {
+    if (nav.top?.name !== '/' || nav.isOverlayOpen || controller.storageProblem) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return registry.isRegistered(AppInitializerController) ? controller : undefined;
+}
+
+function alert(): DialogContent | undefined {
+  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  return isDialogContent(content) ? content : undefined;
+}
+
+describe('start-up', () => {
+  it('without a user box connects and opens the registration page, with nothing behind it', async () => {
+    await startUp();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
+    expect(registry.isRegistered(AppInitializerController)).toBe(false);
+    const podo = main.mainPodo;
+    expect(podo.cookie).not.toBe('');
+    expect(podo.aesIv).toHaveLength(24);
+    expect(podo.aesKey.length).toBeGreaterThan(0);
+    expect(podo.deviceId).toBe('9774d56d682e549c');
+    expect(main.isSessionTimerRunning).toBe(true);
+  });
+
+  it('with a user box loads the record and opens the login page', async () => {
+    await startUp();
+    await main.commonInsertDataToModel(false, jsonMap(['06', 'Asha Rao'], ['42', '9876543210']));
+    // A later start is a new process: the first one's box is closed with it.
+    await (await boxStore().open('USERMST', main.mainPodo.gatekeeperKey)).close();
+    registry.reset();
+    install();
+    await startUp();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
+    expect([main.mainPodo.customerName, main.mainPodo.mobileNumber, main.mainPodo.branchName]).toEqual([
+      'Asha Rao',
+      '9876543210',
+      'null',
+    ]);
+  });
+
+  it.each<{ name: string; fault: Fault; transaction: string; message: string }>([
+    {
+      name: 'a refused probe',
+      fault: { kind: 'refuse', message: 'Service closed <b>today</b>' },
+      transaction: '29',
+      message: 'Service closed <b>today</b>',
+    },
+    {
+      name: 'a probe with status 503',
+      fault: { kind: 'status', status: 503 },
+      transaction: '29',
+      message: 'Request failed with code 503',
+    },
+    {
+      name: 'a probe without a cookie',
+      fault: { kind: 'noSetCookie' },
+      transaction: '29',
+      message: 'Something went wrong ecode 0 NC36',
+    },
+    {
+      name: 'a dropped probe',
+      fault: { kind: 'drop' },
+      transaction: '29',
+      message: 'Something went wrong..1 NC73',
+    },
+    {
+      name: 'a probe whose "d" is no JSON',
+      fault: { kind: 'badD' },
+      transaction: '29',
+      message: CONNECT_FAILED,
+    },
+    {
+      name: 'a refused key exchange',
+      fault: { kind: 'refuse', message: 'Unknown client' },
+      transaction: '20',
+      message: 'Unknown client',
+    },
+    {
+      name: 'a key exchange with status 500',
+      fault: { kind: 'status', status: 500 },
+      transaction: '20',
+      message: 'Request failed with code 500',
+    },
+    {
+      name: 'a key exchange without a cookie',
+      fault: { kind: 'noSetCookie' },
+      transaction: '20',
+      message: 'Something went wrong ecode 0 NC60',
+    },
+    {
+      name: 'a key exchange whose "d" is no JSON',
+      fault: { kind: 'badD' },
+      transaction: '20',
+      message: CONNECT_FAILED,
+    },
+  ])('$name shows the non-dismissible alert "$message"', async ({ fault, transaction, message }) => {
+    sandbox.faults.inject(fault, { transaction });
+    const controller = await startUp();
+    expect(alert()).toMatchObject({ title: FAILURE_TITLE, message, actions: [{ label: 'Try Again' }] });
+    expect(nav.overlays[0]?.dismissible).toBe(false);
+    expect(controller?.isConnecting).toBe(false);
+    expect(nav.top?.name).toBe('/');
+  });
+
+  it('"Try Again" closes the alert and reconnects with a new key pair and cookie', async () => {
+    sandbox.faults.inject({ kind: 'refuse', message: 'Busy' }, { transaction: '20' });
+    await startUp();
+    const firstKey = main.mainPodo.rsaPrivateKey;
+    const firstCookie = main.mainPodo.cookie;
+    alert()!.actions[0]!.onPressed();
+    expect(nav.isOverlayOpen).toBe(false);
+    expect(registry.find(AppInitializerController).isConnecting).toBe(true);
+    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
+    expect(main.mainPodo.rsaPrivateKey.n).not.toBe(firstKey.n);
+    expect(main.mainPodo.cookie).not.toBe(firstCookie);
+  });
+
+  it('on a platform with no device identifier shows the connection failure', async () => {
+    registry.reset();
+    install({ platform: 'other' });
+    await startUp();
+    expect(alert()?.message).toBe(CONNECT_FAILED);
+  });
+
+  it('a secure storage that cannot be read stops before any request and offers to try again', async () => {
+    writeFileSync(join(device, 'secure-storage.json'), 'damaged');
+    const before = sandbox.requests.length;
+    const controller = await startUp();
+    expect(controller?.storageProblem).toBe(true);
+    expect(controller?.isConnecting).toBe(false);
+    expect(sandbox.requests.length).toBe(before);
+    rmSync(join(device, 'secure-storage.json'));
+    await controller!.onInit();
+    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(nav.top?.name).toBe('/registration');
+  });
+});
+
+describe('the key exchange', () => {
+  /** A service that accepts the key exchange but sends key material this client cannot read. */
+  const unreadableKeys: HttpClient = {
+    async post() {
+      const d = JSON.stringify(JSON.stringify({ 99: 'True', 77: 'AAAA' }));
+      return {
+        status: 200,
+        headers: new Map([['set-cookie', 'K=1; path=/korMobile; secure']]),
+        body: new TextEncoder().encode(`{"d":${d}}`),
+      };
+    },
+  };
+
+  it('fails visibly when the session keys cannot be decrypted, and keeps the earlier keys', async () => {
+    registry.reset();
+    install({ http: unreadableKeys });
+    main.mainPodo.aesIv = 'previous-iv';
+    expect(await new AppInitializer().bonjourRequest()).toEqual(
+      jsonMap(['99', 'False'], ['98', KEY_EXCHANGE_UNREADABLE]),
+    );
+    expect(main.mainPodo.aesIv).toBe('previous-iv');
+  });
+});

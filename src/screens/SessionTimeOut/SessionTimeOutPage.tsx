@@ -1,0 +1,34 @@
+import { IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { argbToCss, FixedColors } from '../../constants/CustomColors';
+import { kHintTextStyle, textCss } from '../../constants/CustomStyles';
+import { assetUrl } from '../../core/ImageContainer';
+import { nav } from '../../navigation';
+
+/** Tells the customer that the session has ended; "LOGIN AGAIN" starts the app over. */
+export function SessionTimeOutPage() {
+  return (
+    <>
+      <IonContent style={{ '--background': argbToCss(FixedColors.panel) }}>
+        <main className="pps-session-out">
+          <img src={assetUrl('assets/images/bankIcon.png')} alt="Ferrowick" style={{ height: 100 }} />
+          <div style={{ height: 30 }} />
+          <p role="status" style={textCss(kHintTextStyle)}>
+            Your Session has been expired Please Login again...!
+          </p>
+        </main>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar style={{ '--background': argbToCss(FixedColors.accent) }}>
+          <button
+            type="button"
+            className="pps-flat-button"
+            style={textCss(kHintTextStyle)}
+            onClick={() => nav.clearAndPush('/')}
+          >
+            LOGIN AGAIN
+          </button>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
