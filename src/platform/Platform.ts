@@ -1,3 +1,4 @@
+import type { BoxFiles } from './BoxFiles';
 import type { DeviceInfo } from './DeviceInfo';
 import type { HttpClient } from './HttpClient';
 import type { SecureRandom } from './Random';
@@ -16,6 +17,8 @@ export interface Platform {
   readonly random: SecureRandom;
   /** HTTPS to the bank service. */
   readonly http: HttpClient;
+  /** The files of the encrypted box store. */
+  readonly files: BoxFiles;
 }
 
 let installed: Platform | undefined;

@@ -3,6 +3,7 @@ import type { Clock, Timer } from '../Timer';
 import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
+import { NodeBoxFiles } from './NodeBoxFiles';
 import { NodeDeviceInfo, type NodeDeviceOptions } from './NodeDeviceInfo';
 import { NodeHttpClient } from './NodeHttpClient';
 import { NodeSecureStorage } from './NodeSecureStorage';
@@ -25,5 +26,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     clock: options.clock ?? systemClock,
     random: webCryptoRandom,
     http: options.http ?? new NodeHttpClient(),
+    files: new NodeBoxFiles(),
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
 import { BridgeHttpClient } from './BridgeHttpClient';
+import { OpfsBoxFiles } from './OpfsBoxFiles';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebSecureStorage } from './WebSecureStorage';
 
@@ -14,5 +15,6 @@ export function webPlatform(): Platform {
     clock: systemClock,
     random: webCryptoRandom,
     http: new BridgeHttpClient(),
+    files: new OpfsBoxFiles(),
   };
 }
