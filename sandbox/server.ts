@@ -107,7 +107,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       });
     });
 
-  const first = await listen('127.0.0.1', options.port ?? 0);
+  let first: Server;
+  try {
+    first = await listen('127.0.0.1', options.port ?? 0);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   servers.push(first);
   const port = (first.address() as AddressInfo).port;
   // "localhost" may resolve to ::1 first; answer there too when the machine has IPv6.
