@@ -1,4 +1,4 @@
-import { makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { nav } from './navigation';
 import type { Controller } from './navigation';
 import { platform } from './platform/Platform';
@@ -75,7 +75,7 @@ export class MainController implements Controller {
   private countdown = 0;
 
   constructor() {
-    makeObservable(this, { accounts: observableRef });
+    makeObservable(this, { accounts: observableRef, setAccounts: action });
   }
 
   /**
@@ -103,6 +103,11 @@ export class MainController implements Controller {
     podo.mobileNumber = textFor('42');
     podo.customerName = textFor('06');
     podo.lastLogin = textFor('LSTLOGIN');
+  }
+
+  /** Replaces the signed-in customer's accounts as a whole. */
+  setAccounts(accounts: AccountList[]): void {
+    this.accounts = accounts;
   }
 
   /** Starts the 181 seconds again; called after every successful service reply. */

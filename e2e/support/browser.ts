@@ -28,10 +28,15 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
 }
 
-/** Opens a page of the app in the given platform style. */
-export async function open(context: BrowserContext, path: string, style: Style): Promise<Page> {
+/** Opens a page of the app in the given platform style (on the shared page server by default). */
+export async function open(
+  context: BrowserContext,
+  path: string,
+  style: Style,
+  baseUrl?: string,
+): Promise<Page> {
   const page = await context.newPage();
-  const url = new URL(path, inject('baseUrl'));
+  const url = new URL(path, baseUrl ?? inject('baseUrl'));
   url.searchParams.set('platform', style);
   await page.goto(url.toString());
   return page;

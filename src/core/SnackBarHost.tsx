@@ -4,9 +4,6 @@ import { useEffect, useRef } from 'react';
 import { argbToCss } from '../constants/CustomColors';
 import type { SnackBarQueue } from '../navigation/SnackBarQueue';
 
-/** How long a snack bar stays, in milliseconds. */
-export const SNACK_BAR_DURATION = 4000;
-
 /**
  * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
  * through the toolkit's overlay controller, so it outlives the page that asked for it.
@@ -21,9 +18,10 @@ export const SnackBarHost = observer(function SnackBarHost({ queue }: { queue: S
     shown.current = entry.id;
     void present({
       message: entry.message,
-      duration: SNACK_BAR_DURATION,
+      header: entry.title,
+      duration: entry.durationMs,
       position: 'bottom',
-      cssClass: ['pps-snackbar', `pps-snackbar-${entry.id}`],
+      cssClass: ['pps-snackbar', `pps-snackbar-${entry.id}`, ...(entry.title ? ['pps-snackbar-titled'] : [])],
       htmlAttributes: { 'data-snackbar-id': String(entry.id) },
       onDidDismiss: () => queue.done(entry.id),
     });

@@ -17,3 +17,11 @@ export const StyledSnackBar = {
     context.enqueue(message, background, snackBarTextColor(background));
   },
 };
+
+/**
+ * A failure snack bar with a title line: both lines in `errorColor` on `textColorLight`, shown
+ * for three seconds.
+ */
+export function titledErrorSnackBar(context: SnackBarQueue, title: string, message: string): void {
+  context.enqueue(message, CustomColors.textColorLight, CustomColors.errorColor, { title, durationMs: 3000 });
+}

@@ -8,7 +8,14 @@ export interface SnackBarEntry {
   readonly background: number;
   /** ARGB text colour. */
   readonly textColor: number;
+  /** A bold first line above the message, when there is one. */
+  readonly title: string | undefined;
+  /** How long it stays, in milliseconds. */
+  readonly durationMs: number;
 }
+
+/** How long a snack bar stays unless told otherwise. */
+export const SNACK_BAR_DURATION = 4000;
 
 /**
  * The app's snack-bar host queue: snack bars are shown one after another, in the order they
@@ -27,8 +34,20 @@ export class SnackBarQueue {
     return this.entries[0];
   }
 
-  enqueue(message: string, background: number, textColor: number): SnackBarEntry {
-    const entry = { id: this.nextId++, message, background, textColor };
+  enqueue(
+    message: string,
+    background: number,
+    textColor: number,
+    options: { title?: string; durationMs?: number } = {},
+  ): SnackBarEntry {
+    const entry = {
+      id: this.nextId++,
+      message,
+      background,
+      textColor,
+      title: options.title,
+      durationMs: options.durationMs ?? SNACK_BAR_DURATION,
+    };
     this.entries.push(entry);
     return entry;
   }

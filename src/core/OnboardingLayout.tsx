@@ -1,0 +1,82 @@
+import { IonContent, IonFooter } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { argbToCss } from '../constants/CustomColors';
+import { kHintTextStyle, textCss } from '../constants/CustomStyles';
+import type { MainPodo } from '../controller';
+import { platform } from '../platform/Platform';
+import { kAccountNo } from '../screens/Dashboard/AccountItemStyling';
+import { BackgroundPainter } from './BackgroundPainter';
+import { PainterCanvas } from './PainterCanvas';
+
+const backgroundPainter = new BackgroundPainter();
+
+/** The version line of the sign-in pages: "ver RV11 | 1.0" on Android, the iOS number on iOS. */
+export function versionText(podo: MainPodo): string {
+  return `ver ${podo.releaseTag} | ${appVersion(podo)}`;
+}
+
+/** The app's version number on this platform. */
+export function appVersion(podo: MainPodo): string {
+  return platform().device.platform === 'ios' ? podo.iosVersion : podo.androidVersion;
+}
+
+/** Takes the focus off a field when the page around it is tapped, so the keyboard closes. */
+export function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function closeKeyboardOnOutsideTap(event: React.MouseEvent): void {
+  if (!(event.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+}
+
+export interface OnboardingPageProps {
+  /** ARGB colour of the thin bar at the top. */
+  topBarColor: number;
+  /** The painted bands: over the whole page, or over the top 60 % of it. */
+  background: 'full' | 'top';
+  /** Content over the bands at the top of the page (heading, bank name). */
+  header: ReactNode;
+  /** Distance of the scrolling column from the top. */
+  columnTop: number;
+  children: ReactNode;
+}
+
+/** The frame of the onboarding pages: thin top bar, painted bands, scrolling column, footer. */
+export function OnboardingPage({
+  topBarColor,
+  background,
+  header,
+  columnTop,
+  children,
+}: OnboardingPageProps) {
+  return (
+    <>
+      <div className="pps-thin-bar" style={{ backgroundColor: argbToCss(topBarColor) }} />
+      <IonContent>
+        <div className="pps-onboarding" onClick={closeKeyboardOnOutsideTap}>
+          <div className={`pps-onboarding-bands pps-onboarding-bands-${background}`}>
+            <PainterCanvas painter={backgroundPainter} />
+          </div>
+          <div className="pps-onboarding-header">{header}</div>
+          <div className="pps-onboarding-column" style={{ paddingTop: columnTop }}>
+            {children}
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="pps-onboarding-footer">
+        <p style={textCss(kHintTextStyle)}>Positive Pay</p>
+        <p style={textCss(kHintTextStyle)}>POWERED BY BRINDLEMOOR</p>
+      </IonFooter>
+    </>
+  );
+}
+
+/** The bank's name as the sign-in pages show it. */
+export function BankNameItalic() {
+  return <p className="pps-bank-italic">Ferrowick</p>;
+}
+
+export function VersionLine({ podo }: { podo: MainPodo }) {
+  return <p style={{ ...textCss(kAccountNo), textAlign: 'center' }}>{versionText(podo)}</p>;
+}
