@@ -1,0 +1,70 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { argbToCss, FixedColors } from '../../constants/CustomColors';
+import { Icon, type IconName } from '../../core/Icons';
+import { currentStyle } from '../../core/platformStyle';
+import { registry } from '../../navigation';
+import { DashboardView } from '../Dashboard/DashboardView';
+import { ProfileView } from '../Profile/ProfileView';
+import { AppTabController, TABS } from './controller';
+
+const ICONS: Record<(typeof TABS)[number], IconName> = { Home: 'home', Profile: 'person' };
+
+/**
+ * The signed-in shell. Both tab contents stay built, one over the other, so the dashboard keeps
+ * its scroll position while the profile shows; only the selected one is visible and reachable.
+ */
+export const TabView = observer(function TabView() {
+  const [tabs] = useState(() => registry.find(AppTabController));
+  const contents: ReactNode[] = [<DashboardView key="home" />, <ProfileView key="profile" />];
+  return (
+    <>
+      <div className="pps-tab-body">
+        {TABS.map((name, index) => {
+          const selected = index === tabs.tabIndex;
+          return (
+            <section
+              key={name}
+              id={`pps-tab-panel-${index}`}
+              role="tabpanel"
+              aria-labelledby={`pps-tab-${index}`}
+              className="pps-tab-panel"
+              data-tab={name}
+              aria-hidden={selected ? undefined : true}
+              inert={!selected}
+              style={selected ? undefined : { visibility: 'hidden' }}
+            >
+              {contents[index]}
+            </section>
+          );
+        })}
+      </div>
+      <nav
+        className={`pps-tab-bar pps-tab-bar-${currentStyle()}`}
+        role="tablist"
+        aria-label="Sections"
+        style={{ '--pps-tab-selected': argbToCss(FixedColors.primary) }}
+      >
+        {TABS.map((name, index) => {
+          const selected = index === tabs.tabIndex;
+          return (
+            <button
+              key={name}
+              id={`pps-tab-${index}`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`pps-tab-panel-${index}`}
+              className="pps-tab-button"
+              onClick={() => tabs.changeTabIndex(index)}
+            >
+              <Icon name={ICONS[name]} size={currentStyle() === 'ios' ? 28 : 24} />
+              <span className="pps-tab-label">{name}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </>
+  );
+});
