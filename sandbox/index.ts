@@ -6,3 +6,7 @@ export { TransactionRegistry } from './transactions';
 export type { TransactionContext, TransactionHandler } from './transactions';
 export { SandboxDb } from './db';
 export type { SessionRow } from './db';
+export { Onboarding, ONBOARDING_MESSAGES, MAX_WRONG_MPINS, LOCK_MINUTES } from './onboarding';
+export type { OnboardingOptions } from './onboarding';
+export { SEED_CUSTOMERS } from './customers';
+export type { SeedAccount, SeedCustomer } from './customers';

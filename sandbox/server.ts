@@ -20,6 +20,7 @@ import {
   type Envelope,
 } from './envelope';
 import { FaultControl, type Fault } from './faults';
+import { installOnboarding, type Onboarding } from './onboarding';
 import { ensureTlsMaterial } from './tls';
 import { TransactionRegistry } from './transactions';
 
@@ -39,6 +40,10 @@ export interface SandboxOptions {
   accessCode?: string;
   /** The namespace URI of the string element of form replies; default the app's setting. */
   xmlNamespace?: string;
+  /** Milliseconds since the epoch for the business date and login lockouts; default `Date.now`. */
+  clock?: () => number;
+  /** Where issued OTPs are printed for the person testing; default the console. */
+  log?: (line: string) => void;
 }
 
 /** One request as the sandbox saw it, for tests: raw body and the decrypted texts. */
@@ -62,6 +67,8 @@ export interface Sandbox {
   readonly faults: FaultControl;
   readonly transactions: TransactionRegistry;
   readonly db: SandboxDb;
+  /** Registration and login, with their test hooks (the last OTP, lifting a lockout). */
+  readonly onboarding: Onboarding;
   /** The most recent requests, oldest first. */
   readonly requests: RecordedRequest[];
   close(): Promise<void>;
@@ -82,6 +89,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   db.pruneSessions(Date.now() - SESSION_LIFETIME_MS);
   const faults = new FaultControl();
   const transactions = new TransactionRegistry();
+  const onboarding = installOnboarding(db, transactions, {
+    now: options.clock ?? (() => Date.now()),
+    log: options.log ?? ((line) => console.log(line)),
+  });
   const requests: RecordedRequest[] = [];
   const service = new Service(
     db,
@@ -130,6 +141,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     faults,
     transactions,
     db,
+    onboarding,
     requests,
     async close() {
       await Promise.all(
