@@ -49,13 +49,11 @@ function DashboardScroller({ bankName, children }: { bankName: string; children:
       const before = state.extent;
       const extent = state.onScroll(list.scrollTop);
       if (extent === before) return;
-      const collapse = state.collapse;
       header.current?.style.setProperty('height', `${extent}px`);
       if (backdrop.current) {
         backdrop.current.style.transform = `translateY(${-(HEADER_EXPANDED - extent) / 2}px)`;
-        backdrop.current.style.opacity = String(1 - collapse);
+        backdrop.current.style.opacity = String(1 - state.collapse);
       }
-      header.current?.toggleAttribute('data-collapsed', collapse === 1);
     };
     list.addEventListener('scroll', onScroll, { passive: true });
     return () => list.removeEventListener('scroll', onScroll);
