@@ -3,7 +3,15 @@ import type { PageComponent } from '../navigation/StackView';
 import { registry } from '../navigation';
 import { AppInitializerView } from '../screens/AppInitializer/AppInitializerView';
 import { AppInitializerController } from '../screens/AppInitializer/controller';
+import { LoginController } from '../screens/LoginPage/controller';
+import { LoginPageView } from '../screens/LoginPage/LoginPageView';
+import { OtpController } from '../screens/OtpValidator/controller';
+import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
+import { RegistrationController } from '../screens/Registration/controller';
+import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
+import { RegistrationView } from '../screens/Registration/RegistrationView';
 import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
+import type { JsonMap } from '../services/JsonValue';
 
 /** One named route: its page, and what pushing it registers before the page shows. */
 export interface RouteDefinition {
@@ -21,6 +29,17 @@ export const RouterGenerator = {
   get routingList(): readonly RouteDefinition[] {
     table ??= [
       { name: '/', page: AppInitializerView, setup: () => registry.put(new AppInitializerController()) },
+      { name: '/login', page: LoginPageView, setup: () => registry.put(new LoginController()) },
+      { name: '/registration', page: RegistrationView, setup: () => registry.put(new RegistrationController()) },
+      {
+        name: '/otpValidator',
+        page: OtpValidatorView,
+        setup: (reply) => {
+          const controller = registry.put(new OtpController());
+          if (reply instanceof Map) controller.registrationReply = reply as JsonMap;
+        },
+      },
+      { name: '/registrationSuccess', page: RegistrationSuccessful, setup: none },
       { name: '/sessionOut', page: SessionTimeOutPage, setup: none },
     ];
     return table;

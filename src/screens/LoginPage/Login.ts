@@ -1,0 +1,29 @@
+import { MainController } from '../../controller';
+import { registry } from '../../navigation';
+import type { JsonMap } from '../../services/JsonValue';
+import { jsonMap, parseJsonObject } from '../../services/json';
+import { NetworkingClient } from '../../services/NetworkingClient';
+
+/** The login request. */
+export const Login = {
+  /**
+   * Sends the MPIN with the registered mobile number and UCIC number (transaction "83") and
+   * returns the reply map. A transport failure comes back as a refusal; a reply that is not a
+   * JSON object raises.
+   */
+  async userLogin(mobileNumber: string, mpin: string, ucicNumber: string): Promise<JsonMap> {
+    const deviceId = registry.find(MainController).mainPodo.deviceId;
+    const code = NetworkingClient.codeObject('83');
+    const fields = jsonMap(
+      ['42', mobileNumber],
+      ['02', NetworkingClient.base64Encode(mpin)],
+      ['03', deviceId],
+      ['01', ucicNumber],
+    );
+    const reply = await NetworkingClient.getJSON(
+      NetworkingClient.jsonText(code),
+      NetworkingClient.jsonText(fields),
+    );
+    return parseJsonObject(reply);
+  },
+};

@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { FixedColors } from '../../constants/CustomColors';
+import { BlurContainer } from '../../core/BlurContainer';
+import { CustomButton } from '../../core/CustomButton';
+import { CustomTextField } from '../../core/CustomTextField';
+import { BankNameItalic, closeKeyboard, OnboardingPage } from '../../core/OnboardingLayout';
+import { PaddedTextView } from '../../core/PaddedTextView';
+import { TypographyContainer } from '../../core/TypographyContainer';
+import { registry } from '../../navigation';
+import { OtpController } from './controller';
+
+/** The customer's details from the registration reply, for him to check. */
+function buildUserRegistrationInfo(c: OtpController) {
+  const lines: [string, string][] = [
+    ['Welcome', '06'],
+    ['MMID', '01'],
+    ['Category ', '05'],
+    ['Bank', '08'],
+    ['Branch', '09'],
+    ['MobNo', '42'],
+    ['Ucno No', '01'],
+  ];
+  return (
+    <section aria-label="Registration Details">
+      <TypographyContainer text="Registration Details" size={15} color={FixedColors.primary} level={2} />
+      <hr className="pps-divider" />
+      {lines.map(([label, key]) => (
+        <PaddedTextView key={label} label={label} value={c.replyText(key)} />
+      ))}
+    </section>
+  );
+}
+
+/** The OTP page. */
+export const OtpValidatorView = observer(function OtpValidatorView() {
+  const c = registry.find(OtpController);
+  return (
+    <OnboardingPage
+      topBarColor={FixedColors.ink}
+      background="full"
+      header={
+        <>
+          <TypographyContainer text="OTP Verification" size={15} color={FixedColors.ink} level={1} />
+          <BankNameItalic />
+        </>
+      }
+      columnTop={30}
+    >
+      {BlurContainer.blurContainer(
+        FixedColors.panel,
+        <form
+          className="pps-panel-inner"
+          aria-label="OTP Verification"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.onSubmissionOTP();
+          }}
+        >
+          {buildUserRegistrationInfo(c)}
+          <div style={{ height: 20 }} />
+          {CustomTextField.buildTF(
+            c.otpController,
+            !c.isLoading,
+            c.otpError,
+            6,
+            'number',
+            false,
+            'OTP',
+            () => {
+              c.onOtpChanged();
+              if (c.otpController.text.length === 6) closeKeyboard();
+            },
+            'Enter OTP',
+            'lock',
+          )}
+          <div style={{ height: 20 }} />
+          <button type="submit" hidden />
+        </form>,
+      )}
+      {CustomButton.buildButton('CONFIRM', c.isLoading, () => void c.onSubmissionOTP())}
+    </OnboardingPage>
+  );
+});
