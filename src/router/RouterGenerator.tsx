@@ -10,7 +10,12 @@ import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
 import { RegistrationController } from '../screens/Registration/controller';
 import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
 import { RegistrationView } from '../screens/Registration/RegistrationView';
+import { PositivePayView } from '../screens/PositivePay/PositivePayView';
+import { AboutAppView } from '../screens/Profile/AboutAppView';
+import { ProfileController } from '../screens/Profile/controller';
 import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
+import { AppTabController } from '../screens/Tab/controller';
+import { TabView } from '../screens/Tab/TabView';
 import type { JsonMap } from '../services/JsonValue';
 
 /** One named route: its page, and what pushing it registers before the page shows. */
@@ -39,7 +44,18 @@ export const RouterGenerator = {
           if (reply instanceof Map) controller.registrationReply = reply as JsonMap;
         },
       },
+      {
+        name: '/dashboard',
+        page: TabView,
+        // The tab pages' controllers belong to the shell's route, so logging out closes them all.
+        setup: () => {
+          registry.put(new AppTabController());
+          registry.put(new ProfileController());
+        },
+      },
+      { name: '/positivePay', page: PositivePayView, setup: none },
       { name: '/registrationSuccess', page: RegistrationSuccessful, setup: none },
+      { name: '/aboutApp', page: AboutAppView, setup: none },
       { name: '/sessionOut', page: SessionTimeOutPage, setup: none },
     ];
     return table;
