@@ -18,7 +18,8 @@ export interface RunningApp {
  */
 export async function startApp(): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pps-journey-'));
-  const sandbox = await startSandbox({ dataDir });
+  // The journeys read OTPs from the sandbox itself; its console lines would only be noise.
+  const sandbox = await startSandbox({ dataDir, log: () => undefined });
   // The page's build reads the service URL, the bridge reads both on every request.
   process.env.PPS_SERVICE_URL = sandbox.url;
   process.env.PPS_CA_FILE = sandbox.caFile;
