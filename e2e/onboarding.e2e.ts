@@ -1,46 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
-import { startApp, type RunningApp } from './support/app';
-import { launchBrowser, newPhone, open, type Style } from './support/browser';
+import { newPhone, open, type Style } from './support/browser';
+import { errorUnder, field, onTop, press, routes, typeInto, useJourneys } from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journeys = useJourneys();
 
 const customer = SEED_CUSTOMERS.find((c) => c.accounts.length === 1)!;
 const MPIN = '135790';
 
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"][data-top]`).waitFor({ timeout: 20_000 });
-const routes = (page: Page) =>
-  page.locator('.pps-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-const field = (page: Page, label: string) => page.locator('[data-top]').getByLabel(label, { exact: true });
-const errorUnder = (page: Page, label: string) =>
-  field(page, label).evaluate(
-    (el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? '',
-  );
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await field(page, label).click();
-  await page.keyboard.type(text);
-}
-
-async function press(page: Page, name: string): Promise<void> {
-  await page.locator('[data-top]').getByRole('button', { name }).click();
-}
-
 describe.each<Style>(['android', 'ios'])('onboarding in %s style', (style) => {
   it('registers a new device, confirms the OTP, logs in, and on the next start goes straight to login', async () => {
-    const context = await newPhone(browser);
-    const page = await open(context, '/', style, app.baseUrl);
+    const context = await newPhone(journeys.browser);
+    const page = await open(context, '/', style, journeys.app.baseUrl);
     await onTop(page, '/registration');
     expect(await page.getByText(style === 'ios' ? 'ver RV11 | 2.0' : 'ver RV11 | 1.0').count()).toBe(1);
 
@@ -77,7 +48,7 @@ describe.each<Style>(['android', 'ios'])('onboarding in %s style', (style) => {
     await typeInto(page, 'OTP', '000000');
     await press(page, 'CONFIRM');
     expect(await errorUnder(page, 'OTP')).toBe('Invalid OTP, Try Again');
-    await field(page, 'OTP').fill(app.sandbox.onboarding.lastOtp(customer.mobile)!);
+    await field(page, 'OTP').fill(journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
     await press(page, 'CONFIRM');
     await onTop(page, '/registrationSuccess');
     expect(await routes(page)).toEqual(['/registration', '/registrationSuccess']);
@@ -98,21 +69,21 @@ describe.each<Style>(['android', 'ios'])('onboarding in %s style', (style) => {
     expect(await routes(page)).toEqual(['/dashboard']);
 
     // The same device started again finds the box and opens the login page.
-    const again = await open(context, '/', style, app.baseUrl);
+    const again = await open(context, '/', style, journeys.app.baseUrl);
     await page.close();
     await onTop(again, '/login');
     expect(await again.getByTestId('customer-name').textContent()).toBe(customer.name);
   });
 
   it('going back from the success page reaches the registration form, not the OTP page', async () => {
-    const page = await open(await newPhone(browser), '/', style, app.baseUrl);
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
     await onTop(page, '/registration');
     await typeInto(page, 'MOB NO', customer.mobile);
     await typeInto(page, 'MPIN', MPIN);
     await typeInto(page, 'CONFIRM MPIN', MPIN);
     await press(page, 'REGISTER');
     await onTop(page, '/otpValidator');
-    await typeInto(page, 'OTP', app.sandbox.onboarding.lastOtp(customer.mobile)!);
+    await typeInto(page, 'OTP', journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
     await press(page, 'CONFIRM');
     await onTop(page, '/registrationSuccess');
     await page.goBack();
@@ -121,9 +92,9 @@ describe.each<Style>(['android', 'ios'])('onboarding in %s style', (style) => {
   });
 
   it('a service refusal shows its message as text under the form', async () => {
-    const page = await open(await newPhone(browser), '/', style, app.baseUrl);
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
     await onTop(page, '/registration');
-    app.sandbox.faults.inject(
+    journeys.app.sandbox.faults.inject(
       { kind: 'refuse', message: '<img src=x onerror=alert(1)>Closed' },
       { transaction: '82' },
     );

@@ -1,21 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, type SeedCustomer } from '../sandbox';
 import { textOf } from '../src/services/json';
 import { formatLastLogin } from '../src/services/lastLogin';
-import { startApp, type RunningApp } from './support/app';
-import { keepScreenshot, launchBrowser, newPhone, open, type Style } from './support/browser';
+import { keepScreenshot, type Style } from './support/browser';
+import { logIn, newDeviceRegistered, onTop, routes, useJourneys } from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const journeys = useJourneys();
 
 const MPIN = '246810';
 
@@ -28,45 +19,13 @@ const withEight = customer((n) => n === 8);
 const withNone = customer((n) => n === 0);
 const withPreviousLogin = SEED_CUSTOMERS.find((c) => c.lastLogin !== undefined)!;
 
-const onTop = (page: Page, route: string) =>
-  page.locator(`[data-route="${route}"][data-top]`).waitFor({ timeout: 20_000 });
-const routes = (page: Page) =>
-  page.locator('.pps-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
-
-async function typeInto(page: Page, label: string, text: string): Promise<void> {
-  await page.getByLabel(label, { exact: true }).click();
-  await page.keyboard.type(text);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await onTop(page, '/login');
-  await typeInto(page, 'MPIN', MPIN);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await onTop(page, '/dashboard');
-}
-
-/** A new device: registers the customer and confirms the OTP the sandbox sent; ends on the login page. */
 async function register(style: Style, who: SeedCustomer): Promise<Page> {
-  const page = await open(await newPhone(browser), '/', style, app.baseUrl);
-  await onTop(page, '/registration');
-  await typeInto(page, 'MOB NO', who.mobile);
-  await typeInto(page, 'MPIN', MPIN);
-  await typeInto(page, 'CONFIRM MPIN', MPIN);
-  await page.getByRole('button', { name: 'REGISTER' }).click();
-  await onTop(page, '/otpValidator');
-  const otp = app.sandbox.onboarding.lastOtp(who.mobile);
-  if (otp === undefined) throw new Error(`No OTP was issued to ${who.mobile}`);
-  await typeInto(page, 'OTP', otp);
-  await page.getByRole('button', { name: 'CONFIRM' }).click();
-  await onTop(page, '/registrationSuccess');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await onTop(page, '/login');
-  return page;
+  return newDeviceRegistered(journeys.browser, journeys.app, style, who, MPIN);
 }
 
 async function signIn(style: Style, who: SeedCustomer): Promise<Page> {
   const page = await register(style, who);
-  await logIn(page);
+  await logIn(page, MPIN);
   return page;
 }
 
@@ -217,7 +176,7 @@ describe.each<Style>(['android', 'ios'])('signed in, %s style', (style) => {
     expect(await routes(page)).toEqual(['/login']);
     expect(await page.getByTestId('customer-name').textContent()).toBe(who.name);
 
-    await logIn(page);
+    await logIn(page, MPIN);
     expect(await page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -225,10 +184,10 @@ describe.each<Style>(['android', 'ios'])('signed in, %s style', (style) => {
     const who = withEight;
     const page = await register(style, who);
     const earliest = formatLastLogin(new Date());
-    await logIn(page);
+    await logIn(page, MPIN);
     const latest = formatLastLogin(new Date());
     await page.reload();
-    await logIn(page);
+    await logIn(page, MPIN);
     await page.getByRole('tab', { name: 'Profile' }).click();
     const lastLogin = await dashboard(page).locator('.pps-profile-last-login').textContent();
     expect([`Last Login ${earliest}`, `Last Login ${latest}`]).toContain(lastLogin);

@@ -6,6 +6,7 @@ import type { MainPodo } from '../controller';
 import { platform } from '../platform/Platform';
 import { kAccountNo } from '../screens/Dashboard/AccountItemStyling';
 import { BackgroundPainter } from './BackgroundPainter';
+import { BlurContainer } from './BlurContainer';
 import { PainterCanvas } from './PainterCanvas';
 
 const backgroundPainter = new BackgroundPainter();
@@ -79,4 +80,32 @@ export function BankNameItalic() {
 
 export function VersionLine({ podo }: { podo: MainPodo }) {
   return <p style={{ ...textCss(kAccountNo), textAlign: 'center' }}>{versionText(podo)}</p>;
+}
+
+export interface PanelFormProps {
+  /** ARGB colour of the frosted panel. */
+  color: number;
+  /** The form's name for assistive technology. */
+  label: string;
+  /** Runs on the Enter key as on the page's own button. */
+  onSubmit: () => void;
+  children: ReactNode;
+}
+
+/** The frosted panel that holds a sign-in form; Enter in a field submits it. */
+export function PanelForm({ color, label, onSubmit, children }: PanelFormProps) {
+  return BlurContainer.blurContainer(
+    color,
+    <form
+      className="pps-panel-inner"
+      aria-label={label}
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+      <button type="submit" hidden />
+    </form>,
+  );
 }

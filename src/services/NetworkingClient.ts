@@ -63,6 +63,17 @@ export class NetworkingClient {
     return jsonMap(['99', 'False'], ['98', message]);
   }
 
+  /**
+   * Transaction `transaction` with `fields` in the encrypted JSON form, its reply decoded. A
+   * transport failure comes back as a refusal; a reply text that is no JSON object raises.
+   */
+  static async requestJSON(transaction: string, fields: JsonMap): Promise<JsonMap> {
+    const code = NetworkingClient.codeObject(transaction);
+    return parseJsonObject(
+      await NetworkingClient.getJSON(NetworkingClient.jsonText(code), NetworkingClient.jsonText(fields)),
+    );
+  }
+
   /** The compact JSON text of a code object, field object or reply map, members in their order. */
   static jsonText(value: JsonValue): string {
     return stringifyJson(value);

@@ -1,9 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { FixedColors } from '../../constants/CustomColors';
-import { BlurContainer } from '../../core/BlurContainer';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
-import { BankNameItalic, closeKeyboard, OnboardingPage, VersionLine } from '../../core/OnboardingLayout';
+import {
+  BankNameItalic,
+  closeKeyboard,
+  OnboardingPage,
+  PanelForm,
+  VersionLine,
+} from '../../core/OnboardingLayout';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { registry } from '../../navigation';
 import { LoginController } from './controller';
@@ -25,43 +30,32 @@ export const LoginPageView = observer(function LoginPageView() {
       }
       columnTop={20}
     >
-      {BlurContainer.blurContainer(
-        0xff489fb5,
-        <form
-          className="pps-panel-inner"
-          aria-label="Login"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void c.onSubmissionLogin();
-          }}
-        >
-          <div>
-            <p style={userInfoStyle}>Welcome,</p>
-            <p style={userInfoStyle} data-testid="customer-name">
-              {c.customerName}
-            </p>
-          </div>
-          <div style={{ height: 30 }} />
-          {CustomTextField.buildTF(
-            c.mpinController,
-            !c.isLoading,
-            c.mpinError,
-            6,
-            'number',
-            false,
-            'MPIN',
-            () => {
-              c.onMpinChanged();
-              if (c.mpinController.text.length === 6) closeKeyboard();
-            },
-            'Enter 6 digit MPIN',
-            'lock',
-            { isObscured: true },
-          )}
-          <div style={{ height: 20 }} />
-          <button type="submit" hidden />
-        </form>,
-      )}
+      <PanelForm color={0xff489fb5} label="Login" onSubmit={() => void c.onSubmissionLogin()}>
+        <div>
+          <p style={userInfoStyle}>Welcome,</p>
+          <p style={userInfoStyle} data-testid="customer-name">
+            {c.customerName}
+          </p>
+        </div>
+        <div style={{ height: 30 }} />
+        {CustomTextField.buildTF(
+          c.mpinController,
+          !c.isLoading,
+          c.mpinError,
+          6,
+          'number',
+          false,
+          'MPIN',
+          () => {
+            c.onMpinChanged();
+            if (c.mpinController.text.length === 6) closeKeyboard();
+          },
+          'Enter 6 digit MPIN',
+          'lock',
+          { isObscured: true },
+        )}
+        <div style={{ height: 20 }} />
+      </PanelForm>
       {CustomButton.buildButton('LOGIN', c.isLoading, () => void c.onSubmissionLogin())}
       <VersionLine podo={c.mainController.mainPodo} />
     </OnboardingPage>

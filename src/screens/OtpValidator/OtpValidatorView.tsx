@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { FixedColors } from '../../constants/CustomColors';
-import { BlurContainer } from '../../core/BlurContainer';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
-import { BankNameItalic, closeKeyboard, OnboardingPage } from '../../core/OnboardingLayout';
+import { BankNameItalic, closeKeyboard, OnboardingPage, PanelForm } from '../../core/OnboardingLayout';
 import { PaddedTextView } from '../../core/PaddedTextView';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { registry } from '../../navigation';
@@ -46,37 +45,26 @@ export const OtpValidatorView = observer(function OtpValidatorView() {
       }
       columnTop={30}
     >
-      {BlurContainer.blurContainer(
-        FixedColors.panel,
-        <form
-          className="pps-panel-inner"
-          aria-label="OTP Verification"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void c.onSubmissionOTP();
-          }}
-        >
-          {buildUserRegistrationInfo(c)}
-          <div style={{ height: 20 }} />
-          {CustomTextField.buildTF(
-            c.otpController,
-            !c.isLoading,
-            c.otpError,
-            6,
-            'number',
-            false,
-            'OTP',
-            () => {
-              c.onOtpChanged();
-              if (c.otpController.text.length === 6) closeKeyboard();
-            },
-            'Enter OTP',
-            'lock',
-          )}
-          <div style={{ height: 20 }} />
-          <button type="submit" hidden />
-        </form>,
-      )}
+      <PanelForm color={FixedColors.panel} label="OTP Verification" onSubmit={() => void c.onSubmissionOTP()}>
+        {buildUserRegistrationInfo(c)}
+        <div style={{ height: 20 }} />
+        {CustomTextField.buildTF(
+          c.otpController,
+          !c.isLoading,
+          c.otpError,
+          6,
+          'number',
+          false,
+          'OTP',
+          () => {
+            c.onOtpChanged();
+            if (c.otpController.text.length === 6) closeKeyboard();
+          },
+          'Enter OTP',
+          'lock',
+        )}
+        <div style={{ height: 20 }} />
+      </PanelForm>
       {CustomButton.buildButton('CONFIRM', c.isLoading, () => void c.onSubmissionOTP())}
     </OnboardingPage>
   );

@@ -1,11 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { FixedColors } from '../../constants/CustomColors';
 import { textCss, wErrorStyle } from '../../constants/CustomStyles';
-import { BlurContainer } from '../../core/BlurContainer';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import { ImageContainer } from '../../core/ImageContainer';
-import { BankNameItalic, closeKeyboard, OnboardingPage, VersionLine } from '../../core/OnboardingLayout';
+import {
+  BankNameItalic,
+  closeKeyboard,
+  OnboardingPage,
+  PanelForm,
+  VersionLine,
+} from '../../core/OnboardingLayout';
 import { registry } from '../../navigation';
 import { RegistrationController } from './controller';
 
@@ -24,64 +29,57 @@ export const RegistrationView = observer(function RegistrationView() {
       }
       columnTop={30}
     >
-      {BlurContainer.blurContainer(
-        FixedColors.panel,
-        <form
-          className="pps-panel-inner"
-          aria-label="Registration"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void c.onSubmissionRegistration();
-          }}
-        >
-          <ImageContainer asset="assets/images/bankIcon.png" alt="Ferrowick" />
-          {CustomTextField.buildTF(
-            c.mobileNumberController,
-            enabled,
-            c.mobileNumberError,
-            10,
-            'number',
-            false,
-            'MOB NO',
-            () => c.onMobileNumberChanged(),
-            'Enter Registered Mobile Number',
-            'phone',
-          )}
-          {CustomTextField.buildTF(
-            c.mpinController,
-            enabled,
-            c.mpinError,
-            6,
-            'number',
-            false,
-            'MPIN',
-            () => c.onMpinChanged(),
-            'Enter 6 Digit MPin',
-            'lock',
-            { isObscured: true },
-          )}
-          {CustomTextField.buildTF(
-            c.confirmMpinController,
-            enabled,
-            c.confirmMpinError,
-            6,
-            'number',
-            false,
-            'CONFIRM MPIN',
-            () => {
-              c.onConfirmMpinChanged();
-              if (c.confirmMpinController.text.length === 6) closeKeyboard();
-            },
-            'Re-enter 6 Digit MPin',
-            'lock',
-            { isObscured: true },
-          )}
-          <p className="pps-form-error" style={textCss(wErrorStyle)} role="alert">
-            {c.registrationError}
-          </p>
-          <button type="submit" hidden />
-        </form>,
-      )}
+      <PanelForm
+        color={FixedColors.panel}
+        label="Registration"
+        onSubmit={() => void c.onSubmissionRegistration()}
+      >
+        <ImageContainer asset="assets/images/bankIcon.png" alt="Ferrowick" />
+        {CustomTextField.buildTF(
+          c.mobileNumberController,
+          enabled,
+          c.mobileNumberError,
+          10,
+          'number',
+          false,
+          'MOB NO',
+          () => c.onMobileNumberChanged(),
+          'Enter Registered Mobile Number',
+          'phone',
+        )}
+        {CustomTextField.buildTF(
+          c.mpinController,
+          enabled,
+          c.mpinError,
+          6,
+          'number',
+          false,
+          'MPIN',
+          () => c.onMpinChanged(),
+          'Enter 6 Digit MPin',
+          'lock',
+          { isObscured: true },
+        )}
+        {CustomTextField.buildTF(
+          c.confirmMpinController,
+          enabled,
+          c.confirmMpinError,
+          6,
+          'number',
+          false,
+          'CONFIRM MPIN',
+          () => {
+            c.onConfirmMpinChanged();
+            if (c.confirmMpinController.text.length === 6) closeKeyboard();
+          },
+          'Re-enter 6 Digit MPin',
+          'lock',
+          { isObscured: true },
+        )}
+        <p className="pps-form-error" style={textCss(wErrorStyle)} role="alert">
+          {c.registrationError}
+        </p>
+      </PanelForm>
       {CustomButton.buildButton('REGISTER', c.isLoading, () => void c.onSubmissionRegistration())}
       <VersionLine podo={c.mainController.mainPodo} />
     </OnboardingPage>
