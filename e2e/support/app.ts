@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, type ViteDevServer } from 'vite';
 import { startSandbox, type Sandbox } from '../../sandbox';
+import { servePages } from './pageServer';
 
 export interface RunningApp {
   /** Where the app's page is served. */
@@ -23,17 +23,9 @@ export async function startApp(): Promise<RunningApp> {
   // The page's build reads the service URL, the bridge reads both on every request.
   process.env.PPS_SERVICE_URL = sandbox.url;
   process.env.PPS_CA_FILE = sandbox.caFile;
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  const server: ViteDevServer = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The page server has no address');
+  const { server, baseUrl } = await servePages();
   return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
+    baseUrl,
     sandbox,
     async close() {
       await server.close();
