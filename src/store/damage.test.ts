@@ -61,15 +61,13 @@ describe('random damage', () => {
         const bytes = sample.bytes.slice();
         const size = sample.bytes.length;
         for (const { at, xor } of flips) bytes[at % size]! ^= xor;
-        // Two flips of one byte may cancel out, so the damage is where the bytes differ.
-        const changed = bytes.findIndex((b, i) => b !== sample.bytes[i]);
-        let firstDamaged = changed < 0 ? sample.puts.length : frameAt(sample.bounds, changed);
-        let damaged = bytes;
-        if (cut !== null) {
-          damaged = bytes.subarray(0, cut % size);
-          firstDamaged = Math.min(firstDamaged, frameAt(sample.bounds, cut % size));
-        }
+        let damaged = cut === null ? bytes : bytes.subarray(0, cut % size);
         damaged = new Uint8Array([...damaged, ...tail]);
+        // The damage starts where the file first differs from the intact box: flips may cancel
+        // out, and an appended tail may even put back the bytes that a cut took away.
+        let first = 0;
+        while (first < damaged.length && first < size && damaged[first] === sample.bytes[first]) first++;
+        const firstDamaged = first >= size ? sample.puts.length : frameAt(sample.bounds, first);
 
         const files = new MemoryBoxFiles();
         files.files.set(PATH, damaged);
