@@ -1,4 +1,5 @@
 import { argbToCss } from '../constants/CustomColors';
+import './kit.css';
 
 export interface CircularProgressProps {
   /** Diameter in CSS pixels. */

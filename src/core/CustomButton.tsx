@@ -3,6 +3,7 @@ import { argbToCss, FixedColors } from '../constants/CustomColors';
 import { kLabelStyle, textCss } from '../constants/CustomStyles';
 import { Icon } from './Icons';
 import { LoadingContainer } from './LoadingContainer';
+import './kit.css';
 
 export interface ActionButtonProps {
   label: string;

@@ -5,6 +5,7 @@ import { nav } from '../navigation';
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { Icon, type IconName } from './Icons';
 import { currentStyle, type DialogStyle } from './platformStyle';
+import './kit.css';
 
 /** A button of an alert; `onPressed` decides whether the alert closes. */
 export interface DialogAction {

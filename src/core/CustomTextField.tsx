@@ -12,6 +12,7 @@ import {
   type TextSelection,
   reconstructEdit,
 } from './TextEditing';
+import './kit.css';
 
 export type KeyboardKind = 'number' | 'name' | 'text';
 

@@ -1,3 +1,5 @@
+import './kit.css';
+
 // Files shipped with the app, by their path in the app.
 const assets = import.meta.glob<string>('/assets/images/*', {
   eager: true,

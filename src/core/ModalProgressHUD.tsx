@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { argbToCss, FixedColors } from '../constants/CustomColors';
 import { CircularProgress } from './CircularProgress';
+import './kit.css';
 
 export const HUD_BARRIER_OPACITY = 0.4;
 export const HUD_STROKE_WIDTH = 4;

@@ -8,6 +8,7 @@ import { kAccountNo } from '../screens/Dashboard/AccountItemStyling';
 import { BackgroundPainter } from './BackgroundPainter';
 import { BlurContainer } from './BlurContainer';
 import { PainterCanvas } from './PainterCanvas';
+import './onboarding.css';
 
 const backgroundPainter = new BackgroundPainter();
 

@@ -1,4 +1,5 @@
 import { kLabelStyle, textCss } from '../constants/CustomStyles';
+import './kit.css';
 
 /** The text shown for a value that is empty. */
 export const NOT_AVAILABLE = 'Not Available';

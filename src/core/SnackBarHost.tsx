@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { argbToCss } from '../constants/CustomColors';
 import type { SnackBarQueue } from '../navigation/SnackBarQueue';
+import './kit.css';
 
 /**
  * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented

@@ -11,6 +11,7 @@ import { currentStyle } from '../../core/platformStyle';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { nav, registry } from '../../navigation';
 import { ProfileController } from './controller';
+import '../Tab/signedIn.css';
 
 /** The About page above the tab shell: the user's details again and the app's version. */
 export const AboutAppView = observer(function AboutAppView() {

@@ -4,6 +4,7 @@ import { CustomButton } from '../../core/CustomButton';
 import { PainterCanvas } from '../../core/PainterCanvas';
 import { Painter } from '../../core/Painters';
 import { nav } from '../../navigation';
+import '../../core/onboarding.css';
 
 const badge = new Painter();
 const badgeFonts = ['MaterialIcons'];

@@ -8,6 +8,7 @@ import { registry } from '../../navigation';
 import { DashboardView } from '../Dashboard/DashboardView';
 import { ProfileView } from '../Profile/ProfileView';
 import { AppTabController, TABS } from './controller';
+import './signedIn.css';
 
 const ICONS: Record<(typeof TABS)[number], IconName> = { Home: 'home', Profile: 'person' };
 
