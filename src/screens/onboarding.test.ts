@@ -80,10 +80,21 @@ beforeEach(async () => {
   sandbox.faults.clear();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeUserBox();
   nav.clearAndPush('/');
   registry.reset();
 });
+
+/** Each test is a device of its own: let go of its user box, as the end of the process would. */
+async function closeUserBox(): Promise<void> {
+  const podo = registry.find(MainController).mainPodo;
+  if (!podo.hasGatekeeperKey || !(await boxStore().exists('USERMST'))) return;
+  const box = await boxStore()
+    .open('USERMST', podo.gatekeeperKey)
+    .catch(() => undefined);
+  await box?.close();
+}
 
 const registrationReply = (...extra: [string, JsonMap extends Map<string, infer V> ? V : never][]) =>
   jsonMap(

@@ -63,10 +63,21 @@ beforeEach(() => {
   install();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeUserBox();
   nav.clearAndPush('/sessionOut');
   registry.reset();
 });
+
+/** Each test is a device of its own: let go of its user box, as the end of the process would. */
+async function closeUserBox(): Promise<void> {
+  const podo = registry.find(MainController).mainPodo;
+  if (!podo.hasGatekeeperKey || !(await boxStore().exists('USERMST'))) return;
+  const box = await boxStore()
+    .open('USERMST', podo.gatekeeperKey)
+    .catch(() => undefined);
+  await box?.close();
+}
 
 /** Opens "/" and waits until its controller has routed away or shown its alert. */
 async function startUp(): Promise<AppInitializerController | undefined> {
