@@ -24,7 +24,6 @@ import { snackBars } from './navigation/SnackBarQueue';
 import { StackView } from './navigation/StackView';
 import { installPlatform, platform } from './platform/Platform';
 import { webPlatform } from './platform/web';
-import { OpfsBoxFiles } from './platform/web/OpfsBoxFiles';
 import { RouterGenerator } from './router/RouterGenerator';
 import { CustomHttpClient } from './services/CustomHttpClient';
 import { installBoxStore } from './services/LocalBoxes';
@@ -50,9 +49,6 @@ export function MyApp() {
   );
 }
 
-/** The app's documents directory in the origin's private file system. */
-const DOCUMENTS = 'documents';
-
 /** Readies the platform and the session, then starts the app shell at "/". */
 export async function main(): Promise<void> {
   const root = document.getElementById('root');
@@ -62,7 +58,7 @@ export async function main(): Promise<void> {
     return;
   }
   installPlatform(webPlatform());
-  installBoxStore(new BoxStore(new OpfsBoxFiles(), DOCUMENTS));
+  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
   CustomHttpClient.install(new CustomHttpClient());
   const kind = platform().device.platform;
   setPlatformStyle(kind);

@@ -19,6 +19,8 @@ export interface Platform {
   readonly http: HttpClient;
   /** The files of the encrypted box store. */
   readonly files: BoxFiles;
+  /** The app's documents directory, where the box store keeps its files. */
+  readonly documentsDirectory: string;
 }
 
 let installed: Platform | undefined;

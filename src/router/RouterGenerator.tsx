@@ -35,7 +35,11 @@ export const RouterGenerator = {
     table ??= [
       { name: '/', page: AppInitializerView, setup: () => registry.put(new AppInitializerController()) },
       { name: '/login', page: LoginPageView, setup: () => registry.put(new LoginController()) },
-      { name: '/registration', page: RegistrationView, setup: () => registry.put(new RegistrationController()) },
+      {
+        name: '/registration',
+        page: RegistrationView,
+        setup: () => registry.put(new RegistrationController()),
+      },
       {
         name: '/otpValidator',
         page: OtpValidatorView,

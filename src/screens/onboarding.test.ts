@@ -7,9 +7,8 @@ import { MainController } from '../controller';
 import { defineRoutes, nav, registry } from '../navigation';
 import { snackBars } from '../navigation/SnackBarQueue';
 import { nodePlatform } from '../platform/node';
-import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import { installPlatform } from '../platform/Platform';
+import { installPlatform, platform } from '../platform/Platform';
 import { systemTimer } from '../platform/systemTimer';
 import { CipheredStorage } from '../services/CipheredStorage';
 import { JsonNumber, type JsonMap } from '../services/JsonValue';
@@ -69,7 +68,7 @@ beforeEach(async () => {
       http: new NodeHttpClient({ caFile: sandbox.caFile }),
     }),
   );
-  installBoxStore(new BoxStore(new NodeBoxFiles(), join(device, 'documents')));
+  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
   main = registry.put(new MainController());
   main.mainPodo.serviceUrl = sandbox.url;
   main.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();

@@ -7,7 +7,6 @@ import { registry } from '../navigation';
 import type { PlatformKind } from '../platform/DeviceInfo';
 import { installPlatform, platform } from '../platform/Platform';
 import { nodePlatform } from '../platform/node';
-import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
 import { SecureStorageError } from '../platform/SecureStorage';
 import { BoxStore } from '../store';
 import { CipheredStorage } from './CipheredStorage';
@@ -24,7 +23,7 @@ async function device(kind: PlatformKind, vendor?: string) {
   installPlatform(
     nodePlatform({ dataDir, platform: kind, androidId: 'a1b2c3d4e5f60718', identifierForVendor: vendor }),
   );
-  store = new BoxStore(new NodeBoxFiles(), join(dataDir, 'documents'));
+  store = new BoxStore(platform().files, platform().documentsDirectory);
   installBoxStore(store);
 }
 
@@ -125,7 +124,7 @@ describe('commonInsertDataToModel', () => {
     // A later start is a new process: the first one's box is closed with it.
     await (await store.open('USERMST', main.mainPodo.gatekeeperKey)).close();
     registry.reset();
-    installBoxStore(new BoxStore(new NodeBoxFiles(), join(dataDir, 'documents')));
+    installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
     const next = registry.put(new MainController());
     next.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();
     await next.commonInsertDataToModel(true);

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { HttpClient } from '../HttpClient';
 import type { Clock, Timer } from '../Timer';
 import type { Platform } from '../Platform';
@@ -27,5 +28,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     random: webCryptoRandom,
     http: options.http ?? new NodeHttpClient(),
     files: new NodeBoxFiles(),
+    documentsDirectory: join(options.dataDir, 'documents'),
   };
 }

@@ -16,5 +16,7 @@ export function webPlatform(): Platform {
     random: webCryptoRandom,
     http: new BridgeHttpClient(),
     files: new OpfsBoxFiles(),
+    // A folder of the origin's private file system.
+    documentsDirectory: 'documents',
   };
 }

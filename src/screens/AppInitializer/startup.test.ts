@@ -9,9 +9,8 @@ import { defineRoutes, nav, registry } from '../../navigation';
 import type { PlatformKind } from '../../platform/DeviceInfo';
 import type { HttpClient } from '../../platform/HttpClient';
 import { nodePlatform } from '../../platform/node';
-import { NodeBoxFiles } from '../../platform/node/NodeBoxFiles';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
-import { installPlatform } from '../../platform/Platform';
+import { installPlatform, platform } from '../../platform/Platform';
 import { systemTimer } from '../../platform/systemTimer';
 import { jsonMap } from '../../services/json';
 import { boxStore, installBoxStore } from '../../services/LocalBoxes';
@@ -52,7 +51,7 @@ function install(options: { platform?: PlatformKind; http?: HttpClient } = {}): 
       http: options.http ?? new NodeHttpClient({ caFile: sandbox.caFile }),
     }),
   );
-  installBoxStore(new BoxStore(new NodeBoxFiles(), join(device, 'documents')));
+  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
   main = registry.put(new MainController());
   main.mainPodo.serviceUrl = sandbox.url;
 }
