@@ -19,6 +19,7 @@ import { AppInitializer } from './AppInitializer/Applnitializer';
 import { LOGIN_FAILED, LoginController } from './LoginPage/controller';
 import { OtpController } from './OtpValidator/controller';
 import { NO_RESPONSE, REGISTRATION_FAILED, RegistrationController } from './Registration/controller';
+import { closeUserBox } from '../testing/userBox';
 
 let root: string;
 let sandbox: Sandbox;
@@ -84,16 +85,6 @@ afterEach(async () => {
   nav.clearAndPush('/');
   registry.reset();
 });
-
-/** Each test is a device of its own: let go of its user box, as the end of the process would. */
-async function closeUserBox(): Promise<void> {
-  const podo = registry.find(MainController).mainPodo;
-  if (!podo.hasGatekeeperKey || !(await boxStore().exists('USERMST'))) return;
-  const box = await boxStore()
-    .open('USERMST', podo.gatekeeperKey)
-    .catch(() => undefined);
-  await box?.close();
-}
 
 const registrationReply = (...extra: [string, JsonMap extends Map<string, infer V> ? V : never][]) =>
   jsonMap(

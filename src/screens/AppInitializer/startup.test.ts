@@ -17,6 +17,7 @@ import { boxStore, installBoxStore } from '../../services/LocalBoxes';
 import { BoxStore } from '../../store';
 import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';
 import { AppInitializerController, CONNECT_FAILED, FAILURE_TITLE } from './controller';
+import { closeUserBox } from '../../testing/userBox';
 
 let root: string;
 let sandbox: Sandbox;
@@ -67,16 +68,6 @@ afterEach(async () => {
   nav.clearAndPush('/sessionOut');
   registry.reset();
 });
-
-/** Each test is a device of its own: let go of its user box, as the end of the process would. */
-async function closeUserBox(): Promise<void> {
-  const podo = registry.find(MainController).mainPodo;
-  if (!podo.hasGatekeeperKey || !(await boxStore().exists('USERMST'))) return;
-  const box = await boxStore()
-    .open('USERMST', podo.gatekeeperKey)
-    .catch(() => undefined);
-  await box?.close();
-}
 
 /** Opens "/" and waits until its controller has routed away or shown its alert. */
 async function startUp(): Promise<AppInitializerController | undefined> {
