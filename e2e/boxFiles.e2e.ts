@@ -1,22 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { BoxTest } from './pages/boxfiles';
-import { launchBrowser, newPhone } from './support/browser';
+import { useBrowser, newPhone } from './support/browser';
 
 const KEY = Array.from({ length: 32 }, (_, i) => i + 1);
 const OTHER_KEY = new Array<number>(32).fill(7);
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = useBrowser();
 
 async function openPage(): Promise<Page> {
   const opened = await context.newPage();
@@ -26,7 +20,7 @@ async function openPage(): Promise<Page> {
 }
 
 beforeEach(async () => {
-  context = await newPhone(browser);
+  context = await newPhone(shared.browser);
   page = await openPage();
   await inPage(page, (t) => t.wipe());
 });

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, open, type Style } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useBrowser, newPhone, open, type Style } from './support/browser';
 
 interface KitWindow {
   kit: {
@@ -21,16 +21,10 @@ interface KitWindow {
   };
 }
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = useBrowser();
 
 const kit = <T>(fn: (k: KitWindow['kit'], arg?: unknown) => T, arg?: unknown) =>
   page.evaluate(
@@ -42,7 +36,7 @@ const kit = <T>(fn: (k: KitWindow['kit'], arg?: unknown) => T, arg?: unknown) =>
 describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style) => {
   beforeEach(async () => {
     await context?.close();
-    context = await newPhone(browser);
+    context = await newPhone(shared.browser);
     page = await open(context, '/e2e/pages/kit.html', style);
     await page.waitForFunction(() => 'kit' in window);
   });

@@ -1,21 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, open } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, newPhone, open } from './support/browser';
 
 interface NavWindow {
   nav: { events: string[]; names(): string[]; formController(): { mobile: { text: string } } | undefined };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = useBrowser();
 
 async function start(): Promise<Page> {
-  const page = await open(await newPhone(browser), '/e2e/pages/nav.html', 'android');
+  const page = await open(await newPhone(shared.browser), '/e2e/pages/nav.html', 'android');
   await page.getByRole('heading', { name: 'Home' }).waitFor();
   return page;
 }

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, open, type Style } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useBrowser, newPhone, open, type Style } from './support/browser';
 
 interface Under {
   platformUnderTest: {
@@ -14,19 +14,13 @@ interface Under {
   };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shared = useBrowser();
 
 const ready = async (page: Page) => page.waitForFunction(() => 'platformUnderTest' in window);
 
 describe('the web platform in Chromium', () => {
   it('keeps secure entries across reloads, encrypted under a key the page cannot export', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(shared.browser);
     const page = await open(context, '/e2e/pages/platform.html', 'android');
     await ready(page);
     await page.evaluate(async () => {
@@ -69,7 +63,7 @@ describe('the web platform in Chromium', () => {
     ['android', 'android'],
     ['ios', 'ios'],
   ])('with ?platform=%s the device is %s and keeps one identifier', async (style, platform) => {
-    const page = await open(await newPhone(browser), '/e2e/pages/platform.html', style);
+    const page = await open(await newPhone(shared.browser), '/e2e/pages/platform.html', style);
     await ready(page);
     const ids = await page.evaluate(async () => {
       const under = (window as unknown as Under).platformUnderTest;

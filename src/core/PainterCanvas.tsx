@@ -26,11 +26,10 @@ export function canvasAdapter(ctx: CanvasRenderingContext2D): PaintCanvas {
       ctx.fillStyle = argbToCss(paint.color);
       ctx.fill();
     },
-    drawText(text, style, width, topLeft) {
+    // The glyph may be wider than its box: it overflows, as laid-out text does, and is never squeezed.
+    drawText(text, style, _width, topLeft) {
       ctx.font = `${style.fontSize}px '${style.fontFamily}'`;
       ctx.textBaseline = 'top';
-      // The glyph may be wider than its box: it overflows, as laid-out text does, and is never squeezed.
-      void width;
       ctx.fillStyle = '#ffffff';
       ctx.fillText(text, topLeft.x, topLeft.y);
     },

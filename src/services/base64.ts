@@ -132,12 +132,3 @@ export function tableDecode(text: string, alphabet: Base64Alphabet = 'base64'): 
   if (bad < 0 || high > 0xff) throw new Base64Error(`Not ${alphabet} text: bad character`);
   return out;
 }
-
-/** URL-safe base64 with "=" padding, as the secure-storage entry keeps the box key. */
-export function encodeBase64Url(bytes: Uint8Array): string {
-  return encodeBase64(bytes, 'base64url');
-}
-
-export function decodeBase64Url(text: string): Uint8Array {
-  return decodeBase64(text, 'base64url');
-}
