@@ -1,5 +1,5 @@
-export { startSandbox, SERVICE_PATH } from './server';
-export type { RecordedRequest, Sandbox, SandboxOptions } from './server';
+export { startSandbox, SERVICE_PATH, SESSION_KEY_LENGTHS } from './server';
+export type { RecordedRequest, Sandbox, SandboxOptions, SessionKeyLength } from './server';
 export { FaultControl } from './faults';
 export type { Fault } from './faults';
 export { TransactionRegistry } from './transactions';

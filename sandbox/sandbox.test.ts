@@ -1,10 +1,18 @@
+import {
+  constants,
+  createCipheriv,
+  createDecipheriv,
+  generateKeyPairSync,
+  privateDecrypt,
+} from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '../src/platform/HttpClient';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import { startSandbox, type Sandbox } from './index';
+import { settings } from '../src/settings';
+import { SESSION_KEY_LENGTHS, startSandbox, type Sandbox } from './index';
 
 let dir: string;
 let sandbox: Sandbox;
@@ -130,6 +138,59 @@ describe('the sandbox', () => {
     const reply = await http.post(sandbox.url, JSON_TYPE, PROBE);
     expect(reply.status).toBe(200);
     expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  describe('hands out session keys of the length it is set to', () => {
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 });
+    const jwk = rsa.publicKey.export({ format: 'jwk' });
+    const b64 = (url: string | undefined) => Buffer.from(url!, 'base64url').toString('base64');
+    const publicKey = `<RSAKeyValue><Modulus>${b64(jwk.n)}</Modulus><Exponent>${b64(jwk.e)}</Exponent></RSAKeyValue>`;
+
+    afterAll(() => {
+      sandbox.sessionKeyLength = 32;
+    });
+
+    it.each(SESSION_KEY_LENGTHS)('%i bytes, and answers under them', async (length) => {
+      sandbox.sessionKeyLength = length;
+      const probe = await probeCookie();
+      const fields = JSON.stringify({ '00': settings.accessCode, '76': publicKey });
+      const exchange = JSON.stringify({ val1: '{"97":"20"}', val2: fields });
+      const reply = await http.post(sandbox.url, { ...JSON_TYPE, Cookie: probe }, exchange);
+      const map = JSON.parse(JSON.parse(text(reply.body)).d as string) as Record<string, string>;
+      expect(map['99']).toBe('True');
+      // Node no longer strips PKCS#1 v1.5 padding on decryption: decrypt raw and strip it here.
+      const block = privateDecrypt(
+        { key: rsa.privateKey, padding: constants.RSA_NO_PADDING },
+        Buffer.from(map['77']!, 'base64'),
+      );
+      expect([block[0], block[1]]).toEqual([0, 2]);
+      const material = block.subarray(block.indexOf(0, 2) + 1).toString('utf8');
+      const iv = Buffer.from(material.slice(0, 24), 'base64');
+      const key = Buffer.from(material.slice(24), 'base64');
+      expect([iv.length, key.length]).toEqual([16, length]);
+
+      // A request under those keys is read and answered under them.
+      const cookie = `${reply.headers.get('set-cookie')!.split(';')[0]!}; ${probe}`;
+      const encrypt = (plain: string) => {
+        const cipher = createCipheriv(`aes-${length * 8}-cbc`, key, iv);
+        return Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+      };
+      const request = JSON.stringify({ val1: encrypt('{"97":"82"}'), val2: encrypt('{}') });
+      const answered = await http.post(sandbox.url, { ...JSON_TYPE, Cookie: cookie }, request);
+      const d = JSON.parse(text(answered.body)).d as string;
+      const decipher = createDecipheriv(`aes-${length * 8}-cbc`, key, iv);
+      const plain = Buffer.concat([decipher.update(d, 'base64'), decipher.final()]).toString('utf8');
+      expect(JSON.parse(plain)).toMatchObject({ '99': 'False' });
+    });
+
+    it.each([0, 20, 64])('refuses a length of %i bytes', async (length) => {
+      expect(() => {
+        sandbox.sessionKeyLength = length as 16;
+      }).toThrow(/16, 24 or 32 bytes/);
+      await expect(startSandbox({ dataDir: dir, sessionKeyLength: length as 16 })).rejects.toThrow(
+        /16, 24 or 32 bytes/,
+      );
+    });
   });
 
   it('keeps its CA and server certificate across restarts in its data folder', async () => {

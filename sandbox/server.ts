@@ -44,7 +44,13 @@ export interface SandboxOptions {
   clock?: () => number;
   /** Where issued OTPs are printed for the person testing; default the console. */
   log?: (line: string) => void;
+  /** The length in bytes of the AES key the key exchange hands out; default 32. */
+  sessionKeyLength?: SessionKeyLength;
 }
+
+/** The AES key lengths a bank service may choose: AES-128, -192 or -256. */
+export type SessionKeyLength = 16 | 24 | 32;
+export const SESSION_KEY_LENGTHS: readonly SessionKeyLength[] = [16, 24, 32];
 
 /** One request as the sandbox saw it, for tests: raw body and the decrypted texts. */
 export interface RecordedRequest {
@@ -71,6 +77,8 @@ export interface Sandbox {
   readonly onboarding: Onboarding;
   /** The most recent requests, oldest first. */
   readonly requests: RecordedRequest[];
+  /** The key length of the next key exchanges; may be changed while the sandbox runs. */
+  sessionKeyLength: SessionKeyLength;
   close(): Promise<void>;
 }
 
@@ -82,6 +90,8 @@ interface Reply {
 
 /** Starts the sandbox bank service on loopback over HTTPS. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const keyLength = options.sessionKeyLength ?? 32;
+  checkKeyLength(keyLength);
   const dataDir = resolve(options.dataDir ?? '.data/sandbox');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const tls = await ensureTlsMaterial(join(dataDir, 'tls'));
@@ -101,6 +111,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.accessCode ?? settings.accessCode,
     options.xmlNamespace ?? settings.xmlNamespace,
     requests,
+    keyLength,
   );
 
   const servers: Server[] = [];
@@ -143,6 +154,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db,
     onboarding,
     requests,
+    get sessionKeyLength() {
+      return service.keyLength;
+    },
+    set sessionKeyLength(length: SessionKeyLength) {
+      checkKeyLength(length);
+      service.keyLength = length;
+    },
     async close() {
       await Promise.all(
         servers.map(
@@ -166,6 +184,7 @@ class Service {
     private readonly accessCode: string,
     private readonly xmlNamespace: string,
     private readonly requests: RecordedRequest[],
+    public keyLength: SessionKeyLength,
   ) {}
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -311,7 +330,7 @@ class Service {
       return refusal('The public key must have 1024 to 4096 bits');
     let encrypted: Buffer;
     const iv = randomBytes(16).toString('base64');
-    const key = randomBytes(32).toString('base64');
+    const key = randomBytes(this.keyLength).toString('base64');
     try {
       const rsa = createPublicKey({
         key: { kty: 'RSA', n: modulus.toString('base64url'), e: exponent.toString('base64url') },
@@ -439,6 +458,11 @@ class Service {
 
 /** A session that has been through the key exchange. */
 type KeyedSession = SessionRow & { aesKey: string; aesIv: string };
+
+function checkKeyLength(length: number): void {
+  if (!(SESSION_KEY_LENGTHS as readonly number[]).includes(length))
+    throw new RangeError(`A session key has 16, 24 or 32 bytes, not ${length}`);
+}
 
 function faultMessage(fault: Fault | undefined): string {
   return fault?.kind === 'refuse' ? fault.message : '';
