@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, type SeedCustomer } from '../sandbox';
-import { textOf } from '../src/services/json';
+import { textOf } from '../src/protocol';
 import { formatLastLogin } from '../src/services/lastLogin';
 import { keepScreenshot, type Style } from './support/browser';
 import { logIn, newDeviceRegistered, onTop, routes, useJourneys } from './support/journey';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseJsonObject } from '../src/services/json';
+import { parseJsonObject } from '../src/protocol';
 import { newPhone, open, type Style } from './support/browser';
 import { onTop, useJourneys } from './support/journey';
 

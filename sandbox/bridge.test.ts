@@ -14,7 +14,7 @@ import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { installPlatform } from '../src/platform/Platform';
 import { BRIDGE_PATH, BridgeHttpClient } from '../src/platform/web/BridgeHttpClient';
 import { Cryptography } from '../src/services/Cryptography';
-import { jsonMap, parseJsonObject } from '../src/services/json';
+import { jsonMap, parseJsonObject } from '../src/protocol';
 import { NetworkingClient } from '../src/services/NetworkingClient';
 import { startSandbox, type Sandbox } from './index';
 import { ensureTlsMaterial } from './tls';

@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonValue } from '../src/services/JsonValue';
+import { JsonNumber, type JsonValue } from '../src/protocol';
 
 /** One account as the login reply lists it; a value is sent as it is kept here, text or number. */
 export interface SeedAccount {

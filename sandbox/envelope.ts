@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { decodeBase64 } from '../src/services/base64';
-import { parseJsonObject } from '../src/services/json';
+import { decodeBase64, parseJsonObject } from '../src/protocol';
 
 /** A request or envelope the sandbox cannot read; answered with a clear refusal, never a crash. */
 export class EnvelopeError extends Error {

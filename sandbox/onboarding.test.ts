@@ -10,8 +10,15 @@ import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { installPlatform } from '../src/platform/Platform';
 import { systemTimer } from '../src/platform/systemTimer';
 import { AppInitializer } from '../src/screens/AppInitializer/Applnitializer';
-import { jsonMap, parseJsonObject, stringifyJson, textOf } from '../src/services/json';
-import { JsonNumber, type JsonMap, type JsonValue } from '../src/services/JsonValue';
+import {
+  jsonMap,
+  type JsonMap,
+  JsonNumber,
+  type JsonValue,
+  parseJsonObject,
+  stringifyJson,
+  textOf,
+} from '../src/protocol';
 import { NetworkingClient } from '../src/services/NetworkingClient';
 import { LOCK_MINUTES, ONBOARDING_MESSAGES as M, SEED_CUSTOMERS, startSandbox, type Sandbox } from './index';
 

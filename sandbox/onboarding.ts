@@ -1,6 +1,5 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { jsonMap, parseJson, stringifyJson } from '../src/services/json';
-import { JsonNumber, type JsonMap, type JsonValue } from '../src/services/JsonValue';
+import { jsonMap, type JsonMap, JsonNumber, type JsonValue, parseJson, stringifyJson } from '../src/protocol';
 import { SEED_CUSTOMERS, type SeedCustomer } from './customers';
 import type { SandboxDb } from './db';
 import type { TransactionContext, TransactionRegistry } from './transactions';

@@ -4,9 +4,7 @@ import { createServer, type Server } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { decodeBase64 } from '../src/services/base64';
-import { jsonMap, parseJsonObject, stringifyJson } from '../src/services/json';
-import type { JsonMap } from '../src/services/JsonValue';
+import { decodeBase64, jsonMap, type JsonMap, parseJsonObject, stringifyJson } from '../src/protocol';
 import { settings } from '../src/settings';
 import { SandboxDb, type SessionRow } from './db';
 import {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../src/services/JsonValue';
+import type { JsonMap } from '../src/protocol';
 import type { SandboxDb, SessionRow } from './db';
 
 /** What a transaction handler gets besides the request's field object. */

@@ -4,10 +4,9 @@ import type { Controller } from './navigation';
 import { platform } from './platform/Platform';
 import type { Cancel } from './platform/Timer';
 import type { RsaPrivateKey } from './services/rsaKey';
-import type { AccountList } from './screens/Dashboard/AccountList';
+import type { AccountList } from './models';
 import { boxStore } from './services/LocalBoxes';
-import type { JsonMap, JsonValue } from './services/JsonValue';
-import { textOf } from './services/json';
+import { textOf, type JsonMap, type JsonValue } from './protocol';
 import { settings } from './settings';
 import type { BoxValue } from './store';
 

@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BoxFiles } from '../src/platform/BoxFiles';
 import { NodeBoxFiles } from '../src/platform/node/NodeBoxFiles';
-import { parseJsonObject } from '../src/services/json';
+import { parseJsonObject } from '../src/protocol';
 import { BoxError, BoxStore, inspectBox, type BoxKey, type BoxValue } from '../src/store';
 
 /** Where the tool's lines go. */

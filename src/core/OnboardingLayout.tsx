@@ -4,7 +4,7 @@ import { argbToCss } from '../constants/CustomColors';
 import { kHintTextStyle, textCss } from '../constants/CustomStyles';
 import type { MainPodo } from '../controller';
 import { platform } from '../platform/Platform';
-import { kAccountNo } from '../screens/Dashboard/AccountItemStyling';
+import { kAccountNo } from '../constants/AccountItemStyling';
 import { BackgroundPainter } from './BackgroundPainter';
 import { BlurContainer } from './BlurContainer';
 import { PainterCanvas } from './PainterCanvas';

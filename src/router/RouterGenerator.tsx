@@ -16,7 +16,7 @@ import { ProfileController } from '../screens/Profile/controller';
 import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
 import { AppTabController } from '../screens/Tab/controller';
 import { TabView } from '../screens/Tab/TabView';
-import type { JsonMap } from '../services/JsonValue';
+import type { JsonMap } from '../protocol';
 
 /** One named route: its page, and what pushing it registers before the page shows. */
 export interface RouteDefinition {

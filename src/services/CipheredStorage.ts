@@ -1,6 +1,6 @@
 import { platform } from '../platform/Platform';
 import { SecureStorageError } from '../platform/SecureStorage';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../protocol';
 
 const ENTRY = 'gateKeeper';
 const KEY_BYTES = 32;

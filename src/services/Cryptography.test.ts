@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MainController } from '../controller';
 import { nodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/Platform';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../protocol';
 import { bigIntFromBytes, Cryptography, encodeBigInt, FortunaGenerator } from './Cryptography';
 import type { RsaPrivateKey } from './rsaKey';
 

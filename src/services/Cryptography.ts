@@ -1,8 +1,7 @@
 import type { MainController } from '../controller';
 import { platform } from '../platform/Platform';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64, utf8Decode } from '../protocol';
 import type { RsaPrivateKey } from './rsaKey';
-import { utf8Decode } from './text';
 
 /** Raised inside the RSA pieces; `rsaDecrypt` turns it into `false`. */
 export class RsaDecryptionError extends Error {

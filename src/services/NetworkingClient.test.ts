@@ -12,8 +12,7 @@ import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import { installPlatform } from '../platform/Platform';
 import { VirtualTime } from '../platform/virtual/VirtualTime';
 import { Cryptography } from './Cryptography';
-import { jsonMap, parseJsonObject, stringifyJson } from './json';
-import type { JsonMap } from './JsonValue';
+import { jsonMap, type JsonMap, parseJsonObject, stringifyJson } from '../protocol';
 import { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
 
 const { envelope, codeObject, jsonText } = NetworkingClient;

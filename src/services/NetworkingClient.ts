@@ -3,11 +3,19 @@ import { registry } from '../navigation';
 import type { HttpReply } from '../platform/HttpClient';
 import { platform } from '../platform/Platform';
 import { settings } from '../settings';
-import { decodeBase64, encodeBase64 } from './base64';
+import {
+  decodeBase64,
+  decodeBody,
+  encodeBase64,
+  jsonMap,
+  type JsonMap,
+  type JsonValue,
+  parseJsonObject,
+  stringifyJson,
+  utf8Decode,
+  utf8Encode,
+} from '../protocol';
 import { CustomHttpClient } from './CustomHttpClient';
-import { jsonMap, parseJsonObject, stringifyJson } from './json';
-import type { JsonMap, JsonValue } from './JsonValue';
-import { decodeBody, utf8Decode, utf8Encode } from './text';
 
 /** The messages of the failure replies the client makes itself; the screens show them as they are. */
 export const FailureMessage = {

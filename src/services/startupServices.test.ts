@@ -11,8 +11,7 @@ import { SecureStorageError } from '../platform/SecureStorage';
 import { BoxStore } from '../store';
 import { CipheredStorage } from './CipheredStorage';
 import { appInsertDeviceID, InvalidPlatformError } from './Common';
-import { JsonNumber } from './JsonValue';
-import { jsonMap } from './json';
+import { jsonMap, JsonNumber } from '../protocol';
 import { installBoxStore } from './LocalBoxes';
 
 let dataDir: string;

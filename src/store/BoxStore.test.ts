@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
-import { JsonNumber, type JsonValue } from '../services/JsonValue';
+import { JsonNumber, type JsonValue } from '../protocol';
 import type { Box } from './Box';
 import { BoxStore } from './BoxStore';
 import {

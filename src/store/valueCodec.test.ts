@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonNumber } from '../services/JsonValue';
+import { JsonNumber } from '../protocol';
 import { BoxCorruptError, BoxEntryError } from './errors';
 import { decodeValue, encodeValue, type BoxValue, type StorableValue } from './valueCodec';
 

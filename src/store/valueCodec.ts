@@ -1,4 +1,4 @@
-import { JsonNumber } from '../services/JsonValue';
+import { JsonNumber } from '../protocol';
 import { BoxCorruptError, BoxEntryError } from './errors';
 
 /**

@@ -1,8 +1,7 @@
 import { MainController } from '../../controller';
 import { registry } from '../../navigation';
 import { Cryptography } from '../../services/Cryptography';
-import type { JsonMap } from '../../services/JsonValue';
-import { jsonMap, parseJsonObject } from '../../services/json';
+import { type JsonMap, jsonMap, parseJsonObject } from '../../protocol';
 import { NetworkingClient } from '../../services/NetworkingClient';
 
 /** Shown when the service sent session keys that this device cannot read. */

@@ -12,7 +12,7 @@ import { nodePlatform } from '../../platform/node';
 import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
 import { installPlatform, platform } from '../../platform/Platform';
 import { systemTimer } from '../../platform/systemTimer';
-import { jsonMap } from '../../services/json';
+import { jsonMap } from '../../protocol';
 import { boxStore, installBoxStore } from '../../services/LocalBoxes';
 import { BoxStore } from '../../store';
 import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';

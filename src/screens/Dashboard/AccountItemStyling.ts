@@ -1,19 +1,2 @@
-import { CustomColors } from '../../constants/CustomColors';
-import type { TextStyle } from '../../constants/CustomStyles';
-
-/** Text styles of the account rows. */
-export const kAccountNo: TextStyle = {
-  fontFamily: 'Open Sans',
-  fontWeight: 500,
-  color: CustomColors.textColorMedium,
-};
-export const kAccountNoL: TextStyle = {
-  fontFamily: 'Open Sans',
-  fontWeight: 500,
-  color: CustomColors.textColorLight,
-};
-export const kAccountOwner: TextStyle = {
-  fontFamily: 'Open Sans',
-  fontWeight: 700,
-  color: CustomColors.textColorDark,
-};
+// The account-row styles are presentation constants that other pages share too.
+export { kAccountNo, kAccountNoL, kAccountOwner } from '../../constants/AccountItemStyling';

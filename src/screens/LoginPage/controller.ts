@@ -3,12 +3,11 @@ import { MainController } from '../../controller';
 import { TextController } from '../../core/TextEditing';
 import { nav, registry, type Controller } from '../../navigation';
 import { platform } from '../../platform/Platform';
-import type { JsonMap, JsonValue } from '../../services/JsonValue';
-import { textOf } from '../../services/json';
+import { type JsonMap, type JsonValue, textOf } from '../../protocol';
 import { formatLastLogin } from '../../services/lastLogin';
 import { boxStore } from '../../services/LocalBoxes';
 import { RegexValidator } from '../../services/Validator';
-import { AccountList } from '../Dashboard/AccountList';
+import { AccountList } from '../../models';
 import { Login } from './Login';
 
 export const LOGIN_FAILED = 'Something went wrong Unable to process request, Please try again.';

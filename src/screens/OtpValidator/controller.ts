@@ -5,8 +5,7 @@ import { TextController } from '../../core/TextEditing';
 import { nav, registry, type Controller } from '../../navigation';
 import { snackBars } from '../../navigation/SnackBarQueue';
 import { platform } from '../../platform/Platform';
-import type { JsonMap } from '../../services/JsonValue';
-import { textOf } from '../../services/json';
+import { type JsonMap, textOf } from '../../protocol';
 import { formatLastLogin } from '../../services/lastLogin';
 import { RegexValidator } from '../../services/Validator';
 

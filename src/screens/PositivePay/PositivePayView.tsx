@@ -4,7 +4,7 @@ import { kLabelStyle, klightStyle, textCss } from '../../constants/CustomStyles'
 import { Icon } from '../../core/Icons';
 import { currentStyle } from '../../core/platformStyle';
 import { nav, type RouteEntry } from '../../navigation';
-import { kAccountNo } from '../Dashboard/AccountItemStyling';
+import { kAccountNo } from '../../constants/AccountItemStyling';
 
 /** What the five route texts are, in the order the dashboard sends them. */
 const ARGUMENT_LABELS = [

@@ -1,24 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import type { ReactNode } from 'react';
 import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
 import { kLabelStyle, textCss } from '../../constants/CustomStyles';
-import { Icon, type IconName } from '../../core/Icons';
+import { Icon } from '../../core/Icons';
 import { registry } from '../../navigation';
-import { kAccountNo, kAccountNoL } from '../Dashboard/AccountItemStyling';
+import { kAccountNo } from '../../constants/AccountItemStyling';
 import { ProfileController } from './controller';
-
-/** One drawer entry: the icon and the title on the dark fill; a tap calls `onTap`. */
-export function drawerListTile(title: string, icon: IconName, onTap: () => void): ReactNode {
-  return (
-    <div className="pps-drawer-tile" style={{ backgroundColor: argbToCss(FixedColors.primary) }}>
-      <button type="button" className="pps-drawer-tile-row" onClick={onTap}>
-        <Icon name={icon} size={25} color={FixedColors.accent} />
-        <span style={textCss(kAccountNoL)}>{title}</span>
-      </button>
-    </div>
-  );
-}
+import { drawerListTile } from './drawerListTile';
 
 /** The second tab: the customer's details, the last login, ABOUT and LOGOUT. */
 export const ProfileView = observer(function ProfileView() {

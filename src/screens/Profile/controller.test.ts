@@ -5,7 +5,7 @@ import { defineRoutes, nav, registry } from '../../navigation';
 import type { PlatformKind } from '../../platform/DeviceInfo';
 import { installPlatform } from '../../platform/Platform';
 import { nodePlatform } from '../../platform/node';
-import { AccountList } from '../Dashboard/AccountList';
+import { AccountList } from '../../models';
 import { AppTabController } from '../Tab/controller';
 import { ProfileController } from './controller';
 

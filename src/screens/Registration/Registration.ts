@@ -1,7 +1,6 @@
 import { MainController } from '../../controller';
 import { registry } from '../../navigation';
-import type { JsonMap } from '../../services/JsonValue';
-import { jsonMap } from '../../services/json';
+import { type JsonMap, jsonMap } from '../../protocol';
 import { NetworkingClient } from '../../services/NetworkingClient';
 
 /** The registration request. */

@@ -1,0 +1,2 @@
+/** Records shared by the session and the pages. */
+export { AccountList } from './AccountList';
