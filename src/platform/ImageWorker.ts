@@ -1,0 +1,49 @@
+/** A picture brought to a fixed size and encoded as PNG. */
+export interface NormalisedImage {
+  /** The PNG file. */
+  readonly png: Uint8Array;
+  /** The standard base64 text of `png`, with padding and no line breaks. */
+  readonly base64: string;
+  readonly width: number;
+  readonly height: number;
+  /** 4 when the decoded picture had an alpha channel (the PNG is RGBA), else 3 (RGB). */
+  readonly channels: 3 | 4;
+}
+
+/** How light and how sharp a picture is, for telling a customer to take it again. */
+export interface PictureQuality {
+  /** Mean luma, 0 (black) to 255 (white). */
+  readonly brightness: number;
+  /** Variance of the Laplacian of the luma at a fixed working size; low means blurred. */
+  readonly sharpness: number;
+}
+
+/**
+ * Picture work that must not hold up the interface thread: decoding, turning upright, resizing
+ * and PNG encoding. The web platform runs it in a worker; Node runs the same code in-process.
+ */
+export interface ImageWorker {
+  /**
+   * Decodes `image` by its content (not by a name or type), turns it upright by its EXIF
+   * orientation exactly once, resizes it to `width` × `height` by nearest-neighbour sampling and
+   * encodes it as PNG with the Paeth filter on every row and zlib level 6.
+   *
+   * @throws ImageDecodeError when the bytes are no picture this platform can decode.
+   */
+  normalise(image: Uint8Array, width: number, height: number): Promise<NormalisedImage>;
+
+  /**
+   * Brightness and sharpness of `image`, upright.
+   *
+   * @throws ImageDecodeError as `normalise` does.
+   */
+  assess(image: Uint8Array): Promise<PictureQuality>;
+}
+
+/** The bytes are not a picture the platform decodes; `cause` holds the decoder's complaint. */
+export class ImageDecodeError extends Error {
+  override readonly name = 'ImageDecodeError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}

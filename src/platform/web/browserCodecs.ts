@@ -1,0 +1,54 @@
+import { webpHasAlpha } from '../image/imageFormat';
+import type { ImageCodecs, RasterDecoder } from '../image/normalise';
+import { decodePngRaster } from '../image/pngDecoder';
+import { rgbaToRgb } from '../image/raster';
+
+/**
+ * PNG goes through the JavaScript decoder, which keeps semi-transparent colours exact where a
+ * canvas would premultiply them; everything else through the browser's own decoders, which have
+ * already turned the picture upright by its EXIF orientation.
+ */
+const decode: RasterDecoder = async (bytes, format) => {
+  if (format === 'png') return { raster: decodePngRaster(bytes), upright: false };
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  try {
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D canvas for decoding');
+    context.drawImage(bitmap, 0, 0);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const alpha = format === 'jpeg' ? false : format === 'webp' ? webpHasAlpha(bytes) : translucent(rgba);
+    const raster = alpha
+      ? {
+          width,
+          height,
+          channels: 4 as const,
+          data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length),
+        }
+      : rgbaToRgb(rgba, width, height);
+    return { raster, upright: true };
+  } finally {
+    bitmap.close();
+  }
+};
+
+// Formats whose header does not say whether they carry alpha (GIF, BMP and the like): any pixel
+// that is not opaque shows it.
+function translucent(rgba: Uint8ClampedArray): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return true;
+  return false;
+}
+
+/** The browser's deflate stream: zlib format at its default level, 6. */
+async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+export const browserCodecs: ImageCodecs = { decode, deflate };
