@@ -35,7 +35,7 @@ export async function readBox(
   const { frames, validBytes } = scanFrames(bytes, cipher.keyCrc, path);
   // The decryptions are independent; running them together keeps a large box's open short.
   const plain = await Promise.allSettled(
-    frames.map((f) => (f.encrypted.length === 0 ? undefined : cipher.decrypt(f.encrypted))),
+    frames.map((f) => (f.encrypted.length === 0 ? Promise.resolve(undefined) : cipher.decrypt(f.encrypted))),
   );
   const record = new Map<BoxKey, BoxEntry>();
   let superseded = 0;

@@ -116,6 +116,8 @@ function write(out: Writer, value: StorableValue, open: Set<object>): void {
       out.u32(count(bytes.length, 'text'));
       return out.raw(bytes);
     }
+    default:
+      break; // numbers with their digits, lists and maps below
   }
   if (value instanceof JsonNumber) {
     // The digits say whether the service sent an integer; "1.0" stays a real number.
