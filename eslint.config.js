@@ -45,7 +45,13 @@ export default tseslint.config(
   {
     // The core runs in the browser and in Node alike: no UI kit, no Node.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/testing/**', 'src/**/*.test.ts', 'src/**/*.d.ts'],
+    ignores: [
+      'src/platform/web/**',
+      'src/platform/node/**',
+      'src/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.d.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
