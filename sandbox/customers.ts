@@ -9,6 +9,8 @@ export interface SeedAccount {
   micrTrxCode: JsonValue;
 }
 
+export type ReferenceForm = 'text' | 'number' | 'none';
+
 /** A bank customer who may register for Positive Pay. */
 export interface SeedCustomer {
   mobile: string;
@@ -21,6 +23,11 @@ export interface SeedCustomer {
   otpAsNumber?: boolean;
   /** A last-login time that the registration reply carries, as some migrated records do. */
   lastLogin?: string;
+  /**
+   * How an accepted upload's reply carries the transaction reference "66": as a text (the
+   * default), as a JSON number, or not at all, as older branches of the bank's systems do.
+   */
+  referenceForm?: ReferenceForm;
   accounts: SeedAccount[];
 }
 
@@ -89,5 +96,25 @@ export const SEED_CUSTOMERS: readonly SeedCustomer[] = [
       account('MEERA IYER', '003401002210', '2,50,000.00', '560287014', '10'),
       account('MEERA IYER', '003405000876', new JsonNumber('40000'), '560287014', '11'),
     ],
+  },
+  {
+    mobile: '9845012345',
+    ucic: '100678901',
+    name: 'Kabir Sethi',
+    category: 'Individual',
+    bank: BANK,
+    branch: 'Sector 17, Chandigarh',
+    referenceForm: 'number',
+    accounts: [account('KABIR SETHI', '004101003345', '1000.00', '160287003', '10')],
+  },
+  {
+    mobile: '9700123456',
+    ucic: '100789012',
+    name: 'Anjali Rao',
+    category: 'Individual',
+    bank: BANK,
+    branch: 'Abids, Hyderabad',
+    referenceForm: 'none',
+    accounts: [account('ANJALI RAO', '005201006678', '500', '500287011', '10')],
   },
 ];

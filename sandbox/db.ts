@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { migrate } from './schema';
 
 /** One service session: opened by the probe, keyed by the key exchange. */
 export interface SessionRow {
@@ -10,24 +12,20 @@ export interface SessionRow {
 }
 
 /**
- * The sandbox's SQLite database: the service sessions now, the customers, registrations and
- * uploads of the transactions later (their handlers add their own tables with `db.exec`).
+ * The sandbox's SQLite database (tables in `schema.ts`): the service sessions, here; the
+ * customers, registrations and declared cheques, through the transactions' own queries.
  */
 export class SandboxDb {
   readonly db: Database.Database;
 
   constructor(file: string) {
+    // It holds session keys and MPIN hashes: readable by its owner only. SQLite gives the WAL
+    // and shared-memory files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const each of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(each)) chmodSync(each, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS sessions (
-        id         TEXT PRIMARY KEY,
-        key_token  TEXT UNIQUE,
-        aes_key    TEXT,
-        aes_iv     TEXT,
-        created_at INTEGER NOT NULL
-      );
-    `);
+    migrate(this.db);
   }
 
   openSession(id: string, now: number): void {

@@ -6,7 +6,15 @@ export { TransactionRegistry } from './transactions';
 export type { TransactionContext, TransactionHandler } from './transactions';
 export { SandboxDb } from './db';
 export type { SessionRow } from './db';
-export { Onboarding, ONBOARDING_MESSAGES, MAX_WRONG_MPINS, LOCK_MINUTES } from './onboarding';
+export {
+  Onboarding,
+  ONBOARDING_MESSAGES,
+  MAX_WRONG_MPINS,
+  LOCK_MINUTES,
+  MAX_REGISTRATIONS,
+  REGISTRATION_WINDOW_MINUTES,
+} from './onboarding';
 export type { OnboardingOptions } from './onboarding';
 export { SEED_CUSTOMERS } from './customers';
-export type { SeedAccount, SeedCustomer } from './customers';
+export type { ReferenceForm, SeedAccount, SeedCustomer } from './customers';
+export { WireClient, WireError } from './wireClient';

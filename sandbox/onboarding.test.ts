@@ -20,7 +20,16 @@ import {
   textOf,
 } from '../src/protocol';
 import { NetworkingClient } from '../src/services/NetworkingClient';
-import { LOCK_MINUTES, ONBOARDING_MESSAGES as M, SEED_CUSTOMERS, startSandbox, type Sandbox } from './index';
+import {
+  LOCK_MINUTES,
+  MAX_REGISTRATIONS,
+  ONBOARDING_MESSAGES as M,
+  REGISTRATION_WINDOW_MINUTES,
+  SEED_CUSTOMERS,
+  startSandbox,
+  WireClient,
+  type Sandbox,
+} from './index';
 
 const AARAV = { mobile: '9876543210', ucic: '100234567' };
 const PRIYA = { mobile: '9812345678', ucic: '100345678' };
@@ -57,6 +66,7 @@ beforeEach(async () => {
   now = new Date(2026, 11, 19, 10, 30).getTime();
   printed = [];
   for (const customer of SEED_CUSTOMERS) sandbox.onboarding.unlock(customer.mobile);
+  sandbox.onboarding.resetRegistrationLimit();
   installPlatform(
     nodePlatform({
       dataDir: join(root, 'app'),
@@ -174,6 +184,37 @@ describe('registration ("82")', () => {
     expect(await login({ ...MEERA, mpin: '222222' })).toEqual(refused(M.otherDevice));
     expect(await login({ ...MEERA, mpin: '111111', device: OTHER_DEVICE })).toEqual(refused(M.wrongMpin(2)));
     expect((await login({ ...MEERA, mpin: '222222', device: OTHER_DEVICE })).get('99')).toBe('True');
+  });
+});
+
+describe('the registration rate limit', () => {
+  it(`takes ${MAX_REGISTRATIONS} registrations of one number in ${REGISTRATION_WINDOW_MINUTES} minutes, then refuses until the window moves on`, async () => {
+    for (let i = 0; i < MAX_REGISTRATIONS; i++) {
+      expect((await register(AARAV.mobile)).get('99')).toBe('True');
+      now += 60_000;
+    }
+    const lastOtp = sandbox.onboarding.lastOtp(AARAV.mobile);
+    expect(await register(AARAV.mobile, '999999', OTHER_DEVICE)).toEqual(refused(M.tooManyRegistrations));
+    // The refused attempt changed nothing: no new OTP, no new device.
+    expect(sandbox.onboarding.lastOtp(AARAV.mobile)).toBe(lastOtp);
+    expect(registrationRow(AARAV.mobile)!.device_id).toBe(DEVICE);
+    // Another number is not held back by this one.
+    expect((await register(PRIYA.mobile)).get('99')).toBe('True');
+    // Ten minutes after the first registration its place comes free.
+    now += (REGISTRATION_WINDOW_MINUTES - MAX_REGISTRATIONS) * 60_000;
+    expect((await register(AARAV.mobile)).get('99')).toBe('True');
+    expect(await register(AARAV.mobile)).toEqual(refused(M.tooManyRegistrations));
+  });
+
+  it('of 400 registrations of one number sent at once, only the limit gets through', async () => {
+    const client = await WireClient.connect(sandbox.url, sandbox.caFile);
+    const fields = jsonMap(['42', MEERA.mobile], ['02', b64(MPIN)], ['03', DEVICE]);
+    const replies = await Promise.all(Array.from({ length: 400 }, () => client.json('82', fields)));
+    const taken = replies.filter((r) => r.get('99') === 'True');
+    expect(taken).toHaveLength(MAX_REGISTRATIONS);
+    expect(replies.filter((r) => r.get('98') === M.tooManyRegistrations)).toHaveLength(
+      400 - MAX_REGISTRATIONS,
+    );
   });
 });
 

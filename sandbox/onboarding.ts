@@ -1,13 +1,20 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { jsonMap, type JsonMap, JsonNumber, type JsonValue, parseJson, stringifyJson } from '../src/protocol';
+import { calendarDateOf, dayMonthYear } from './calendar';
 import { SEED_CUSTOMERS, type SeedCustomer } from './customers';
 import type { SandboxDb } from './db';
+import { refusal } from './replies';
 import type { TransactionContext, TransactionRegistry } from './transactions';
 
 /** How many wrong MPINs in a row lock a customer's login, and for how long. */
 export const MAX_WRONG_MPINS = 3;
 export const LOCK_MINUTES = 5;
 const LOCK_MS = LOCK_MINUTES * 60_000;
+
+/** How many registrations of one mobile number are taken within the window, by default. */
+export const MAX_REGISTRATIONS = 5;
+export const REGISTRATION_WINDOW_MINUTES = 10;
+const REGISTRATION_WINDOW_MS = REGISTRATION_WINDOW_MINUTES * 60_000;
 
 const SCRYPT_KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -30,11 +37,14 @@ export const ONBOARDING_MESSAGES = {
   lockedNow: `Incorrect MPIN entered ${MAX_WRONG_MPINS} times. Login is locked for ${LOCK_MINUTES} minutes.`,
   locked: (minutes: number) =>
     `Login is locked after ${MAX_WRONG_MPINS} incorrect MPINs. Please try again in ${plural(minutes, 'minute')}.`,
+  tooManyRegistrations: 'Too many registration attempts; try again later',
   otpSent: 'An OTP has been sent to your registered mobile number.',
   loggedIn: 'Login successful.',
 } as const;
 
 export interface OnboardingOptions {
+  /** How many registrations of one mobile number are taken within the window; default 5. */
+  maxRegistrations?: number;
   /** Milliseconds since the epoch: the business date and the lockouts run on it. */
   now: () => number;
   /** Where issued OTPs are printed for the person testing. */
@@ -79,7 +89,6 @@ export class Onboarding {
     private readonly db: SandboxDb,
     private readonly options: OnboardingOptions,
   ) {
-    this.createTables();
     this.seed(SEED_CUSTOMERS);
   }
 
@@ -101,6 +110,31 @@ export class Onboarding {
     this.db.db.prepare('DELETE FROM login_guard WHERE mobile = ?').run(mobile);
   }
 
+  /** Forgets the registrations counted against the rate limit, for every customer. */
+  resetRegistrationLimit(): void {
+    this.db.db.prepare('DELETE FROM registration_attempts').run();
+  }
+
+  /** Counts one registration of `mobile` when the window has room for it. */
+  private takeRegistrationAttempt(mobile: string): boolean {
+    const now = this.options.now();
+    return this.db.db.transaction(() => {
+      this.db.db
+        .prepare('DELETE FROM registration_attempts WHERE attempted_at <= ?')
+        .run(now - REGISTRATION_WINDOW_MS);
+      const { count } = this.db.db
+        .prepare<[string], { count: number }>(
+          'SELECT COUNT(*) AS count FROM registration_attempts WHERE mobile = ?',
+        )
+        .get(mobile)!;
+      if (count >= (this.options.maxRegistrations ?? MAX_REGISTRATIONS)) return false;
+      this.db.db
+        .prepare('INSERT INTO registration_attempts (mobile, attempted_at) VALUES (?, ?)')
+        .run(mobile, now);
+      return true;
+    })();
+  }
+
   private async registration(fields: JsonMap): Promise<JsonMap> {
     const mobile = textField(fields, '42');
     if (mobile === undefined) return refusal(ONBOARDING_MESSAGES.missing('mobile number'));
@@ -110,6 +144,8 @@ export class Onboarding {
     if (deviceId === undefined) return refusal(ONBOARDING_MESSAGES.missing('device id'));
     const customer = this.customer(mobile);
     if (!customer) return refusal(ONBOARDING_MESSAGES.unknownMobile);
+    // Counted before the hashing wait, so that parallel requests cannot all slip under the limit.
+    if (!this.takeRegistrationAttempt(mobile)) return refusal(ONBOARDING_MESSAGES.tooManyRegistrations);
 
     const salt = randomBytes(SALT_LENGTH);
     const hash = await hashMpin(mpin, salt);
@@ -179,7 +215,7 @@ export class Onboarding {
     return jsonMap(
       ['99', 'True'],
       ['98', ONBOARDING_MESSAGES.loggedIn],
-      ['33', jsonMap(['46', businessDate(new Date(now))], ['28', this.accounts(mobile)])],
+      ['33', jsonMap(['46', dayMonthYear(calendarDateOf(now))], ['28', this.accounts(mobile)])],
     );
   }
 
@@ -248,58 +284,16 @@ export class Onboarding {
       );
   }
 
-  private createTables(): void {
-    // Account values are kept as JSON texts so that a number stays a number with all its digits.
-    this.db.db.exec(`
-      CREATE TABLE IF NOT EXISTS customers (
-        mobile        TEXT PRIMARY KEY,
-        ucic          TEXT NOT NULL UNIQUE,
-        name          TEXT NOT NULL,
-        category      TEXT NOT NULL,
-        bank          TEXT NOT NULL,
-        branch        TEXT NOT NULL,
-        otp_as_number INTEGER NOT NULL DEFAULT 0,
-        last_login    TEXT
-      );
-      CREATE TABLE IF NOT EXISTS customer_accounts (
-        mobile         TEXT NOT NULL REFERENCES customers (mobile),
-        position       INTEGER NOT NULL,
-        holder_name    TEXT NOT NULL,
-        account_number TEXT NOT NULL,
-        usable_limit   TEXT NOT NULL,
-        micr_code      TEXT NOT NULL,
-        micr_trx_code  TEXT NOT NULL,
-        PRIMARY KEY (mobile, position)
-      );
-      CREATE TABLE IF NOT EXISTS registrations (
-        mobile        TEXT PRIMARY KEY REFERENCES customers (mobile),
-        device_id     TEXT NOT NULL,
-        mpin_salt     BLOB NOT NULL,
-        mpin_hash     BLOB NOT NULL,
-        otp           TEXT NOT NULL,
-        registered_at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS login_guard (
-        mobile       TEXT PRIMARY KEY REFERENCES customers (mobile),
-        failures     INTEGER NOT NULL,
-        locked_until INTEGER
-      );
-      CREATE TABLE IF NOT EXISTS logins (
-        session_id   TEXT PRIMARY KEY,
-        mobile       TEXT NOT NULL REFERENCES customers (mobile),
-        logged_in_at INTEGER NOT NULL
-      );
-    `);
-  }
-
   /** Brings the seeded customers to their current data; registrations and lockouts stay. */
   private seed(customers: readonly SeedCustomer[]): void {
     const upsertCustomer = this.db.db.prepare(
-      `INSERT INTO customers (mobile, ucic, name, category, bank, branch, otp_as_number, last_login)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO customers
+         (mobile, ucic, name, category, bank, branch, otp_as_number, last_login, reference_form)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (mobile) DO UPDATE SET ucic = excluded.ucic, name = excluded.name,
          category = excluded.category, bank = excluded.bank, branch = excluded.branch,
-         otp_as_number = excluded.otp_as_number, last_login = excluded.last_login`,
+         otp_as_number = excluded.otp_as_number, last_login = excluded.last_login,
+         reference_form = excluded.reference_form`,
     );
     const clearAccounts = this.db.db.prepare('DELETE FROM customer_accounts WHERE mobile = ?');
     const insertAccount = this.db.db.prepare(
@@ -318,6 +312,7 @@ export class Onboarding {
           c.branch,
           c.otpAsNumber ? 1 : 0,
           c.lastLogin ?? null,
+          c.referenceForm ?? 'text',
         );
         clearAccounts.run(c.mobile);
         c.accounts.forEach((a, position) =>
@@ -345,10 +340,6 @@ export function installOnboarding(
   const onboarding = new Onboarding(db, options);
   onboarding.register(transactions);
   return onboarding;
-}
-
-function refusal(message: string): JsonMap {
-  return jsonMap(['99', 'False'], ['98', message]);
 }
 
 function textField(fields: JsonMap, key: string): string | undefined {
@@ -382,10 +373,4 @@ function hashMpin(mpin: string, salt: Buffer): Promise<Buffer> {
 async function verifyMpin(mpin: string, salt: Buffer, hash: Buffer): Promise<boolean> {
   const candidate = await hashMpin(mpin, salt);
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
-}
-
-/** The business date as day/month/year, in the sandbox machine's own time zone. */
-function businessDate(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }

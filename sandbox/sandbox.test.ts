@@ -5,7 +5,7 @@ import {
   generateKeyPairSync,
   privateDecrypt,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -191,6 +191,33 @@ describe('the sandbox', () => {
         /16, 24 or 32 bytes/,
       );
     });
+  });
+
+  it('keeps its database and private keys readable by its owner only, also when they were not', async () => {
+    const modes = (folder: string) =>
+      Object.fromEntries(
+        readdirSync(folder, { recursive: true, encoding: 'utf8' })
+          .filter((name) => statSync(join(folder, name)).isFile())
+          .map((name) => [name, (statSync(join(folder, name)).mode & 0o777).toString(8)]),
+      );
+    expect(modes(dir)).toMatchObject({
+      'sandbox.db': '600',
+      'sandbox.db-wal': '600',
+      'sandbox.db-shm': '600',
+      [join('tls', 'ca-key.pem')]: '600',
+      [join('tls', 'server-key.pem')]: '600',
+    });
+
+    const other = mkdtempSync(join(tmpdir(), 'pps-sandbox-modes-'));
+    try {
+      writeFileSync(join(other, 'sandbox.db'), '');
+      chmodSync(join(other, 'sandbox.db'), 0o644);
+      const again = await startSandbox({ dataDir: other });
+      await again.close();
+      expect(modes(other)['sandbox.db']).toBe('600');
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('keeps its CA and server certificate across restarts in its data folder', async () => {

@@ -42,6 +42,11 @@ export interface SandboxOptions {
   clock?: () => number;
   /** Where issued OTPs are printed for the person testing; default the console. */
   log?: (line: string) => void;
+  /**
+   * How many registrations of one mobile number are taken in 10 minutes; default 5. Journeys that
+   * register the same customer again and again raise it.
+   */
+  maxRegistrations?: number;
   /** The length in bytes of the AES key the key exchange hands out; default 32. */
   sessionKeyLength?: SessionKeyLength;
 }
@@ -99,6 +104,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const transactions = new TransactionRegistry();
   const onboarding = installOnboarding(db, transactions, {
     now: options.clock ?? (() => Date.now()),
+    maxRegistrations: options.maxRegistrations,
     log: options.log ?? ((line) => console.log(line)),
   });
   const requests: RecordedRequest[] = [];

@@ -19,7 +19,8 @@ export interface RunningApp {
 export async function startApp(): Promise<RunningApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pps-journey-'));
   // The journeys read OTPs from the sandbox itself; its console lines would only be noise.
-  const sandbox = await startSandbox({ dataDir, log: () => undefined });
+  // Journeys register the same customers many times over; the registration limit is not theirs to test.
+  const sandbox = await startSandbox({ dataDir, log: () => undefined, maxRegistrations: Infinity });
   // The page's build reads the service URL, the bridge reads both on every request.
   process.env.PPS_SERVICE_URL = sandbox.url;
   process.env.PPS_CA_FILE = sandbox.caFile;
