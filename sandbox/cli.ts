@@ -1,27 +1,66 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { settings } from '../src/settings';
-import { SESSION_KEY_LENGTHS, startSandbox, type SessionKeyLength } from './server';
+import { SandboxDb } from './db';
+import { formatEntries, listEntries } from './entries';
+import { DB_FILE, SESSION_KEY_LENGTHS, startSandbox, type SessionKeyLength } from './server';
 
-/** `npm run sandbox`: the sandbox alone, on the port of the app's default service URL. */
-const port = Number(new URL(settings.serviceUrl).port || 443);
-const keyLength = Number(process.env.PPS_SANDBOX_KEY_LENGTH || 32);
-if (!(SESSION_KEY_LENGTHS as readonly number[]).includes(keyLength)) {
-  console.error('PPS_SANDBOX_KEY_LENGTH must be 16, 24 or 32');
+/**
+ * `npm run sandbox [-- command]`:
+ *   (none)             the sandbox alone, on the port of the app's default service URL
+ *   entries [account]  the declared cheques, of one account or of all
+ * The data folder is `PPS_SANDBOX_DIR`, default `.data/sandbox`.
+ */
+const dataDir = resolve(process.env.PPS_SANDBOX_DIR || '.data/sandbox');
+const [command, ...args] = process.argv.slice(2);
+
+function fail(message: string): never {
+  console.error(message);
   process.exit(2);
 }
-const sandbox = await startSandbox({
-  port,
-  dataDir: process.env.PPS_SANDBOX_DIR ?? '.data/sandbox',
-  sessionKeyLength: keyLength as SessionKeyLength,
-});
-console.log(`Sandbox bank service: ${sandbox.url}`);
-console.log(`Session keys: ${keyLength} bytes`);
-console.log(`Its CA (trust it with PPS_CA_FILE): ${sandbox.caFile}`);
 
-function stop(): void {
-  sandbox.close().then(
-    () => process.exit(0),
-    () => process.exit(1),
-  );
+async function serve(): Promise<void> {
+  const port = Number(new URL(settings.serviceUrl).port || 443);
+  const keyLength = Number(process.env.PPS_SANDBOX_KEY_LENGTH || 32);
+  if (!(SESSION_KEY_LENGTHS as readonly number[]).includes(keyLength)) {
+    fail('PPS_SANDBOX_KEY_LENGTH must be 16, 24 or 32');
+  }
+  const sandbox = await startSandbox({ port, dataDir, sessionKeyLength: keyLength as SessionKeyLength });
+  console.log(`Sandbox bank service: ${sandbox.url}`);
+  console.log(`Session keys: ${keyLength} bytes`);
+  console.log(`Its CA (trust it with PPS_CA_FILE): ${sandbox.caFile}`);
+
+  const stop = (): void => {
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+function entries(account: string | undefined): void {
+  const file = join(dataDir, DB_FILE);
+  // Opening would create an empty database; say instead that there is none.
+  if (!existsSync(file)) fail(`No sandbox database at ${file}; start the sandbox first.`);
+  const db = new SandboxDb(file);
+  try {
+    console.log(formatEntries(listEntries(db, account)));
+  } finally {
+    db.close();
+  }
+}
+
+switch (command) {
+  case undefined:
+  case 'serve':
+    await serve();
+    break;
+  case 'entries':
+    if (args.length > 1) fail('Usage: npm run sandbox -- entries [account]');
+    entries(args[0]);
+    break;
+  default:
+    fail(`Unknown command "${command}". Commands: serve (the default), entries [account]`);
+}

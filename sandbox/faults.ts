@@ -14,6 +14,11 @@ export type Fault =
   | { kind: 'refuse'; message: string }
   /** Close the connection without a reply. */
   | { kind: 'drop' }
+  /**
+   * Carry the transaction out (an upload is stored), then close the connection without a
+   * reply: the client cannot tell whether the service got the request.
+   */
+  | { kind: 'dropReply' }
   /** Wait, then answer normally. */
   | { kind: 'delay'; ms: number };
 

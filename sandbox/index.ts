@@ -17,4 +17,7 @@ export {
 export type { OnboardingOptions } from './onboarding';
 export { SEED_CUSTOMERS } from './customers';
 export type { ReferenceForm, SeedAccount, SeedCustomer } from './customers';
+export { ChequeUpload, UPLOAD_MESSAGES, OLDEST_CHEQUE_DAYS } from './upload';
+export { listEntries, formatEntries } from './entries';
+export type { ChequeEntry } from './entries';
 export { WireClient, WireError } from './wireClient';

@@ -20,9 +20,12 @@ import {
 import { FaultControl, type Fault } from './faults';
 import { installOnboarding, type Onboarding } from './onboarding';
 import { ensureTlsMaterial } from './tls';
+import { installUpload } from './upload';
 import { TransactionRegistry } from './transactions';
 
 export const SERVICE_PATH = '/korw_pps/kormobile.asmx/korMobile';
+/** The database's file name in the data folder. */
+export const DB_FILE = 'sandbox.db';
 const SESSION_COOKIE = 'PPS_SID';
 const KEY_COOKIE = 'PPS_KEY';
 // Cheque images make bodies of a few megabytes; anything far beyond is refused unread.
@@ -98,15 +101,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = resolve(options.dataDir ?? '.data/sandbox');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const tls = await ensureTlsMaterial(join(dataDir, 'tls'));
-  const db = new SandboxDb(join(dataDir, 'sandbox.db'));
+  const db = new SandboxDb(join(dataDir, DB_FILE));
   db.pruneSessions(Date.now() - SESSION_LIFETIME_MS);
   const faults = new FaultControl();
   const transactions = new TransactionRegistry();
+  const now = options.clock ?? (() => Date.now());
   const onboarding = installOnboarding(db, transactions, {
-    now: options.clock ?? (() => Date.now()),
+    now,
     maxRegistrations: options.maxRegistrations,
     log: options.log ?? ((line) => console.log(line)),
   });
+  installUpload(db, transactions, { now });
   const requests: RecordedRequest[] = [];
   const service = new Service(
     db,
@@ -274,6 +279,7 @@ class Service {
     if (fault?.kind === 'notJson') return notJson();
     const fields = this.readFields(sandboxDecrypt(envelope.val2, session, '"val2"'), record);
     const reply = await this.transact(code, fields, session, form);
+    if (fault?.kind === 'dropReply') return 'drop';
     if (fault?.kind === 'badD' || (fault?.kind === 'noD' && form === 'form')) {
       return form === 'json'
         ? json(200, stringifyJson(jsonMap(['d', undecryptable()])))

@@ -1,0 +1,230 @@
+import { decodeBase64, JsonNumber, parseJson, textOf, type JsonMap } from '../src/protocol';
+import {
+  addDays,
+  calendarDateOf,
+  dayMonthYear,
+  dayNumber,
+  readDayMonthYear,
+  type CalendarDate,
+} from './calendar';
+import type { ReferenceForm } from './customers';
+import type { SandboxDb } from './db';
+import { declareCheque } from './entries';
+import { accepted, refusal } from './replies';
+import type { TransactionContext, TransactionRegistry } from './transactions';
+
+/** How many days before the business date a cheque may be dated, as the app's own check. */
+export const OLDEST_CHEQUE_DAYS = 90;
+
+/** The refusals and the confirmation of a cheque upload, as the customer reads them. */
+export const UPLOAD_MESSAGES = {
+  notForm: 'A cheque upload must be sent form-encoded.',
+  notLoggedIn: 'This session has not logged in. Please log in again.',
+  missing: (what: string) => `The request has no ${what}.`,
+  otherMobile: 'The mobile number is not the one that logged in to this session.',
+  otherDevice: 'This device is not the one registered for this mobile number.',
+  otherUcic: 'The UCIC number does not match the customer who logged in.',
+  notAnAccount: (account: string) => `Account ${account} is not one of your accounts.`,
+  digits: (what: string, count: number) => `The ${what} must be ${count} digits.`,
+  amount: 'The amount must be digits with at most two decimals.',
+  unreadableLimit: 'The usable limit of this account cannot be read. Please contact your branch.',
+  belowLimit: (limit: string) => `The amount must be at least the account's usable limit of ${limit}.`,
+  date: 'The cheque date must be a date written day/month/year.',
+  dateWindow: (from: string, to: string) => `The cheque date must lie between ${from} and ${to}.`,
+  payeeName: 'The payee name is missing.',
+  image: 'The cheque image is not base64 text.',
+  duplicate: (chequeNumber: string) => `Cheque ${chequeNumber} is already registered for this account`,
+  accepted: 'The cheque has been registered for positive pay.',
+} as const;
+
+export interface UploadOptions {
+  /** Milliseconds since the epoch: the business date and the upload times run on it. */
+  now: () => number;
+}
+
+interface Uploader {
+  mobile: string;
+  ucic: string;
+  deviceId: string | null;
+  referenceForm: ReferenceForm;
+}
+
+/** The twelve fields of an upload, each a text. */
+interface UploadFields {
+  mobile: string;
+  account: string;
+  deviceId: string;
+  ucic: string;
+  image: string;
+  chequeNumber: string;
+  micrCode: string;
+  micrTrxCode: string;
+  amount: string;
+  chequeDate: string;
+  payeeName: string;
+  shortAccount: string;
+}
+
+const FIELD_KEYS: readonly [keyof UploadFields, string, string][] = [
+  ['mobile', '42', 'mobile number'],
+  ['account', '11', 'account number'],
+  ['deviceId', '03', 'device id'],
+  ['ucic', '01', 'UCIC number'],
+  ['image', '229', 'cheque image'],
+  ['chequeNumber', '47', 'cheque number'],
+  ['micrCode', '81', 'MICR code'],
+  ['micrTrxCode', '32', 'MICR transaction code'],
+  ['amount', '34', 'amount'],
+  ['chequeDate', '46', 'cheque date'],
+  ['payeeName', '18', 'payee name'],
+  ['shortAccount', '19', 'short account number'],
+];
+
+const AMOUNT = /^\d{0,20}(\.\d{1,2})?$/;
+const REAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The cheque upload ("84"): checks who sends it and what, and stores an accepted cheque. */
+export class ChequeUpload {
+  constructor(
+    private readonly db: SandboxDb,
+    private readonly options: UploadOptions,
+  ) {}
+
+  register(transactions: TransactionRegistry): void {
+    transactions.register('84', (fields, context) => this.upload(fields, context));
+  }
+
+  private upload(request: JsonMap, context: TransactionContext): JsonMap {
+    if (context.form !== 'form') return refusal(UPLOAD_MESSAGES.notForm);
+    const uploader = this.uploader(context.session.id);
+    if (!uploader) return refusal(UPLOAD_MESSAGES.notLoggedIn);
+    const fields = readFields(request);
+    if (!('mobile' in fields)) return refusal(UPLOAD_MESSAGES.missing(fields.missing));
+
+    if (fields.mobile !== uploader.mobile) return refusal(UPLOAD_MESSAGES.otherMobile);
+    if (fields.deviceId !== uploader.deviceId) return refusal(UPLOAD_MESSAGES.otherDevice);
+    if (fields.ucic !== uploader.ucic) return refusal(UPLOAD_MESSAGES.otherUcic);
+    const limit = this.usableLimit(uploader.mobile, fields.account);
+    if (limit === undefined) return refusal(UPLOAD_MESSAGES.notAnAccount(fields.account));
+
+    const today = calendarDateOf(this.options.now());
+    const problem = checkCheque(fields, limit, today);
+    if (problem) return refusal(problem);
+    let image: Uint8Array;
+    try {
+      image = decodeBase64(fields.image);
+    } catch {
+      return refusal(UPLOAD_MESSAGES.image);
+    }
+
+    const reference = declareCheque(
+      this.db,
+      {
+        mobile: fields.mobile,
+        accountNumber: fields.account,
+        chequeNumber: fields.chequeNumber,
+        micrCode: fields.micrCode,
+        micrTrxCode: fields.micrTrxCode,
+        amount: fields.amount,
+        chequeDate: fields.chequeDate,
+        payeeName: fields.payeeName,
+        shortAccount: fields.shortAccount,
+        image: Buffer.from(image),
+        uploadedAt: this.options.now(),
+      },
+      (sequence) => referenceText(today, sequence, uploader.referenceForm),
+    );
+    if (reference === undefined) return refusal(UPLOAD_MESSAGES.duplicate(fields.chequeNumber));
+    switch (uploader.referenceForm) {
+      case 'text':
+        return accepted(UPLOAD_MESSAGES.accepted, ['66', reference]);
+      case 'number':
+        return accepted(UPLOAD_MESSAGES.accepted, ['66', new JsonNumber(reference)]);
+      case 'none':
+        return accepted(UPLOAD_MESSAGES.accepted);
+    }
+  }
+
+  /** The customer who logged in on this service session, with his registered device. */
+  private uploader(sessionId: string): Uploader | undefined {
+    return this.db.db
+      .prepare<[string], Uploader>(
+        `SELECT c.mobile, c.ucic, r.device_id AS deviceId, c.reference_form AS referenceForm
+         FROM logins l JOIN customers c ON c.mobile = l.mobile
+           LEFT JOIN registrations r ON r.mobile = l.mobile
+         WHERE l.session_id = ?`,
+      )
+      .get(sessionId);
+  }
+
+  /** The usable limit's text form, when `account` is one of the customer's accounts. */
+  private usableLimit(mobile: string, account: string): string | undefined {
+    const rows = this.db.db
+      .prepare<[string], { accountNumber: string; usableLimit: string }>(
+        `SELECT account_number AS accountNumber, usable_limit AS usableLimit
+         FROM customer_accounts WHERE mobile = ? ORDER BY position`,
+      )
+      .all(mobile);
+    // Account values are kept as JSON; the app sends their text form.
+    const row = rows.find((r) => textOf(parseJson(r.accountNumber)) === account);
+    return row && textOf(parseJson(row.usableLimit));
+  }
+}
+
+/** Makes the upload transaction and registers it; `startSandbox` does this for every sandbox. */
+export function installUpload(
+  db: SandboxDb,
+  transactions: TransactionRegistry,
+  options: UploadOptions,
+): ChequeUpload {
+  const upload = new ChequeUpload(db, options);
+  upload.register(transactions);
+  return upload;
+}
+
+function readFields(request: JsonMap): UploadFields | { missing: string } {
+  const fields: Partial<UploadFields> = {};
+  for (const [name, key, what] of FIELD_KEYS) {
+    const value = request.get(key);
+    // Only the image may be empty: an upload without one sends "".
+    if (typeof value !== 'string' || (value === '' && name !== 'image')) return { missing: what };
+    fields[name] = value;
+  }
+  return fields as UploadFields;
+}
+
+/** The first thing wrong with the cheque itself, checked again as the app checks it. */
+function checkCheque(fields: UploadFields, limit: string, today: CalendarDate): string | undefined {
+  const digits: [string, number, string][] = [
+    [fields.chequeNumber, 6, 'cheque number'],
+    [fields.micrCode, 9, 'MICR code'],
+    [fields.micrTrxCode, 2, 'MICR transaction code'],
+    [fields.shortAccount, 6, 'short account number'],
+  ];
+  for (const [value, count, what] of digits) {
+    if (!new RegExp(`^[0-9]{${count}}$`).test(value)) return UPLOAD_MESSAGES.digits(what, count);
+  }
+
+  if (!AMOUNT.test(fields.amount)) return UPLOAD_MESSAGES.amount;
+  if (!REAL_NUMBER.test(limit)) return UPLOAD_MESSAGES.unreadableLimit;
+  if (Number(fields.amount) < Number(limit)) return UPLOAD_MESSAGES.belowLimit(limit.trim());
+
+  const date = readDayMonthYear(fields.chequeDate);
+  if (!date) return UPLOAD_MESSAGES.date;
+  // The app's date dialogs reach from 90 days back to 1 January of the next year.
+  const firstDay = addDays(today, -OLDEST_CHEQUE_DAYS);
+  const lastDay = { year: today.year + 1, month: 1, day: 1 };
+  if (dayNumber(date) < dayNumber(firstDay) || dayNumber(date) > dayNumber(lastDay)) {
+    return UPLOAD_MESSAGES.dateWindow(dayMonthYear(firstDay), dayMonthYear(lastDay));
+  }
+
+  if (fields.payeeName.trim() === '') return UPLOAD_MESSAGES.payeeName;
+  return undefined;
+}
+
+/** A reference of the upload's date and its row number: "PP" and 12 digits, or the digits alone. */
+function referenceText(today: CalendarDate, sequence: number, form: ReferenceForm): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const digits = `${two(today.year % 100)}${two(today.month)}${two(today.day)}${String(sequence).padStart(6, '0')}`;
+  return form === 'text' ? `PP${digits}` : digits;
+}
