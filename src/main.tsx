@@ -25,6 +25,8 @@ import { StackView } from './navigation/StackView';
 import { installPlatform, platform } from './platform/Platform';
 import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
+import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
+import { CropView } from './screens/ChequeScanner/CropView';
 import { CustomHttpClient } from './services/CustomHttpClient';
 import { installBoxStore } from './services/LocalBoxes';
 import { BoxStore } from './store';
@@ -41,6 +43,8 @@ export function MyApp() {
         renderOverlay={(entry, close) =>
           isDialogContent(entry.content) ? (
             <DialogView entry={entry} content={entry.content} onDismiss={close} />
+          ) : isCropContent(entry.content) ? (
+            <CropView content={entry.content} />
           ) : null
         }
       />
@@ -57,7 +61,7 @@ export async function main(): Promise<void> {
     createRoot(root).render(<InsecureContextNotice />);
     return;
   }
-  installPlatform(webPlatform());
+  installPlatform(webPlatform({ presentCrop: presentCropView }));
   installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
   CustomHttpClient.install(new CustomHttpClient());
   const kind = platform().device.platform;

@@ -1,6 +1,8 @@
 import type { BoxFiles } from './BoxFiles';
+import type { Camera } from './Camera';
 import type { DeviceInfo } from './DeviceInfo';
 import type { HttpClient } from './HttpClient';
+import type { ImageWorker } from './ImageWorker';
 import type { SecureRandom } from './Random';
 import type { SecureStorage } from './SecureStorage';
 import type { Clock, Timer } from './Timer';
@@ -21,6 +23,10 @@ export interface Platform {
   readonly files: BoxFiles;
   /** The app's documents directory, where the box store keeps its files. */
   readonly documentsDirectory: string;
+  /** The rear camera and the crop tool. */
+  readonly camera: Camera;
+  /** Picture work off the interface thread. */
+  readonly images: ImageWorker;
 }
 
 let installed: Platform | undefined;

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Camera } from '../Camera';
 import type { HttpClient } from '../HttpClient';
 import type { Clock, Timer } from '../Timer';
 import type { Platform } from '../Platform';
@@ -6,7 +7,9 @@ import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
 import { NodeBoxFiles } from './NodeBoxFiles';
 import { NodeDeviceInfo, type NodeDeviceOptions } from './NodeDeviceInfo';
+import { NodeCamera } from './NodeCamera';
 import { NodeHttpClient } from './NodeHttpClient';
+import { NodeImageWorker } from './NodeImageWorker';
 import { NodeSecureStorage } from './NodeSecureStorage';
 
 export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
@@ -16,6 +19,8 @@ export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
   clock?: Clock;
   /** Defaults to `node:https` trusting the system's roots and the `PPS_CA_FILE` CA. */
   http?: HttpClient;
+  /** Defaults to no camera at all: every capture fails as an unavailable camera does. */
+  camera?: Camera;
 }
 
 /** The platform for Node runs: tests, tools and benchmarks. */
@@ -29,5 +34,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     http: options.http ?? new NodeHttpClient(),
     files: new NodeBoxFiles(),
     documentsDirectory: join(options.dataDir, 'documents'),
+    camera: options.camera ?? new NodeCamera(),
+    images: new NodeImageWorker(),
   };
 }
