@@ -21,6 +21,8 @@ export interface SeedCustomer {
   branch: string;
   /** Sends the registration OTP as a JSON number instead of a text. */
   otpAsNumber?: boolean;
+  /** Cheque recognition sends the fields it read as JSON numbers (where their digits allow). */
+  chequeFieldsAsNumbers?: boolean;
   /** A last-login time that the registration reply carries, as some migrated records do. */
   lastLogin?: string;
   /**
@@ -72,6 +74,7 @@ export const SEED_CUSTOMERS: readonly SeedCustomer[] = [
     bank: BANK,
     branch: 'Camp, Pune',
     otpAsNumber: true,
+    chequeFieldsAsNumbers: true,
     accounts: [
       account('ROHAN KULKARNI', '002301007781', new JsonNumber('50000'), '411287002', '10'),
       // More digits than a double holds: a client that parses it as a number shows ...600.
