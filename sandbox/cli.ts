@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { settings } from '../src/settings';
+import { chequeCommand } from './cheques';
 import { SandboxDb } from './db';
 import { formatEntries, listEntries } from './entries';
 import { DB_FILE, SESSION_KEY_LENGTHS, startSandbox, type SessionKeyLength } from './server';
@@ -9,6 +10,8 @@ import { DB_FILE, SESSION_KEY_LENGTHS, startSandbox, type SessionKeyLength } fro
  * `npm run sandbox [-- command]`:
  *   (none)             the sandbox alone, on the port of the app's default service URL
  *   entries [account]  the declared cheques, of one account or of all
+ *   cheque <account> <cheque number> [file]
+ *                      a seeded account's specimen cheque as a PNG file
  * The data folder is `PPS_SANDBOX_DIR`, default `.data/sandbox`.
  */
 const dataDir = resolve(process.env.PPS_SANDBOX_DIR || '.data/sandbox');
@@ -61,6 +64,11 @@ switch (command) {
     if (args.length > 1) fail('Usage: npm run sandbox -- entries [account]');
     entries(args[0]);
     break;
+  case 'cheque':
+    process.exitCode = await chequeCommand(args);
+    break;
   default:
-    fail(`Unknown command "${command}". Commands: serve (the default), entries [account]`);
+    fail(
+      `Unknown command "${command}". Commands: serve (the default), entries [account], cheque <account> <cheque number> [file]`,
+    );
 }

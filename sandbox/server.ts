@@ -18,6 +18,7 @@ import {
   type Envelope,
 } from './envelope';
 import { FaultControl, type Fault } from './faults';
+import { recogniseCheque } from './cheques';
 import { installOnboarding, type Onboarding } from './onboarding';
 import { ensureTlsMaterial } from './tls';
 import { installUpload } from './upload';
@@ -112,6 +113,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: options.log ?? ((line) => console.log(line)),
   });
   installUpload(db, transactions, { now });
+  transactions.register('81', (fields) => recogniseCheque(fields));
   const requests: RecordedRequest[] = [];
   const service = new Service(
     db,

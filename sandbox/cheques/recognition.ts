@@ -1,6 +1,14 @@
-import { decodeBase64, Base64Error } from '../../src/services/base64';
-import { jsonMap, textOf } from '../../src/services/json';
-import { JsonNumber, type JsonMap, type JsonValue } from '../../src/services/JsonValue';
+import {
+  Base64Error,
+  decodeBase64,
+  Field,
+  jsonMap,
+  JsonNumber,
+  Status,
+  textOf,
+  type JsonMap,
+  type JsonValue,
+} from '../../src/protocol';
 import { seededAccount } from './issue';
 import { decodePicture, PictureError } from './picture';
 import { readCodeLine } from './reader';
@@ -27,9 +35,9 @@ export interface RecognitionOptions {
  * {"99": "True", "98": {"CHQ", "MICR", "SAC", "TRXCD"}}, or "False" with the reason.
  */
 export function recogniseCheque(fields: JsonMap, options: RecognitionOptions = {}): JsonMap {
-  const image = fields.get('229');
+  const image = fields.get(Field.chequeImage);
   if (typeof image !== 'string' || image.length === 0) return refusal(RECOGNITION_MESSAGES.noImage);
-  const account = fields.get('11');
+  const account = fields.get(Field.accountNumber);
   if (account === undefined || account === null || textOf(account).trim() === '') {
     return refusal(RECOGNITION_MESSAGES.noAccount);
   }
@@ -49,14 +57,14 @@ export function recogniseCheque(fields: JsonMap, options: RecognitionOptions = {
     numbers && !/^0\d/.test(digits) ? new JsonNumber(digits) : digits;
   const { chequeNumber, micrCode, shortAccountNumber, transactionCode } = reading.fields;
   return jsonMap(
-    ['99', 'True'],
+    [Field.status, Status.accepted],
     [
-      '98',
+      Field.message,
       jsonMap(
-        ['CHQ', value(chequeNumber)],
-        ['MICR', value(micrCode)],
-        ['SAC', value(shortAccountNumber)],
-        ['TRXCD', value(transactionCode)],
+        [Field.recognisedChequeNumber, value(chequeNumber)],
+        [Field.recognisedMicr, value(micrCode)],
+        [Field.recognisedShortAccount, value(shortAccountNumber)],
+        [Field.recognisedTrxCode, value(transactionCode)],
       ),
     ],
   );
@@ -67,5 +75,5 @@ function seededNumbers(accountNumber: string): boolean {
 }
 
 function refusal(message: string): JsonMap {
-  return jsonMap(['99', 'False'], ['98', message]);
+  return jsonMap([Field.status, Status.refused], [Field.message, message]);
 }

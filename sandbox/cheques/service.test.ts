@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MainController } from '../../src/controller';
+import { defineRoutes, registry } from '../../src/navigation';
+import { nodePlatform } from '../../src/platform/node';
+import { NodeHttpClient } from '../../src/platform/node/NodeHttpClient';
+import { NodeImageWorker } from '../../src/platform/node/NodeImageWorker';
+import { installPlatform } from '../../src/platform/Platform';
+import { systemTimer } from '../../src/platform/systemTimer';
+import { jsonMap, stringifyJson } from '../../src/protocol';
+import { AppInitializer } from '../../src/screens/AppInitializer/Applnitializer';
+import { NetworkingClient } from '../../src/services/NetworkingClient';
+import { startSandbox, type Sandbox } from '../index';
+import { specimenPng } from './issue';
+import { scaleRaster } from './photoFixtures';
+import { decodePng, type Raster } from './raster';
+
+let root: string;
+let sandbox: Sandbox;
+const noHold = { ...systemTimer, delay: () => Promise.resolve() };
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'pps-sandbox-cheques-'));
+  sandbox = await startSandbox({ dataDir: join(root, 'sandbox'), log: () => undefined });
+  defineRoutes([['/sessionOut', () => undefined]]);
+});
+
+afterAll(async () => {
+  await sandbox.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  installPlatform(
+    nodePlatform({
+      dataDir: join(root, 'app'),
+      timer: noHold,
+      http: new NodeHttpClient({ caFile: sandbox.caFile }),
+    }),
+  );
+  registry.put(new MainController()).mainPodo.serviceUrl = sandbox.url;
+  expect((await new AppInitializer().initConnection())?.get('99')).toBe('True');
+});
+
+afterEach(() => registry.reset());
+
+/** The phone's way: a photograph at most 600 pixels wide, cropped to a JPEG at quality 90. */
+function cameraJpeg(leaf: Raster): Uint8Array {
+  const photo = scaleRaster(leaf, 600, Math.round((leaf.height * 600) / leaf.width));
+  return jpeg.encode({ ...photo, data: Buffer.from(photo.data) }, 90).data;
+}
+
+/** The recognition request as the client sends it, the picture normalised by the client's own code. */
+async function recognise(picture: Uint8Array, account: string) {
+  const image = await new NodeImageWorker().normalise(picture, 1556, 731);
+  const reply = await NetworkingClient.getFormUrlJSON(
+    NetworkingClient.jsonText(NetworkingClient.codeObject('81')),
+    NetworkingClient.jsonText(jsonMap(['229', image.base64], ['11', account])),
+  );
+  return stringifyJson(reply);
+}
+
+describe('cheque recognition over the service channel', () => {
+  it('reads a specimen photographed by the phone', async () => {
+    const picture = cameraJpeg(decodePng(specimenPng('003405000876', '650021')));
+    expect(await recognise(picture, '003405000876')).toBe(
+      '{"99":"True","98":{"CHQ":"650021","MICR":"560287014","SAC":"000876","TRXCD":"11"}}',
+    );
+  });
+
+  it('answers "False" for a picture of something else', async () => {
+    const grey: Raster = { width: 600, height: 280, data: new Uint8Array(600 * 280 * 4).fill(128) };
+    const reply = JSON.parse(await recognise(cameraJpeg(grey), '003405000876')) as Record<string, unknown>;
+    expect(reply['99']).toBe('False');
+    expect(reply['98']).toMatch(/^The cheque could not be read/);
+  });
+});
