@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { argbToCss, FixedColors } from '../constants/CustomColors';
 import { kHintTextStyle, textCss, wBoxDecorationStyle, wErrorStyle } from '../constants/CustomStyles';
 import { Icon, type IconName } from './Icons';
+import { currentStyle } from './platformStyle';
 import {
   applyFormatters,
   DecimalTextInputFormatter,
@@ -34,6 +35,13 @@ export interface TextFieldProps extends TextFieldOptions {
   hint: string;
   icon: IconName;
 }
+
+/**
+ * Safari on iOS zooms the page into any field whose text is smaller than this when it takes the
+ * focus. In the iOS style the field's text is set at this size and the field drawn scaled down
+ * to the text style's size, so it looks the same and the page stays put; pinch zoom still works.
+ */
+const IOS_NO_ZOOM_FONT_PX = 16;
 
 /** What an obscured field shows in place of each character. */
 export const OBSCURING_CHARACTER = 'X';
@@ -97,6 +105,15 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
 
   const tappable = readOnly && enabled && onTap !== undefined;
   const errorId = `${id}-error`;
+  const textPx = kHintTextStyle.fontSize ?? IOS_NO_ZOOM_FONT_PX;
+  const scaled = currentStyle() === 'ios' && textPx < IOS_NO_ZOOM_FONT_PX;
+  const inputCss: CSSProperties = scaled
+    ? {
+        ...textCss(kHintTextStyle),
+        fontSize: IOS_NO_ZOOM_FONT_PX,
+        '--pps-tf-scale': textPx / IOS_NO_ZOOM_FONT_PX,
+      }
+    : textCss(kHintTextStyle);
 
   return (
     <div className="pps-tf">
@@ -114,44 +131,47 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
         <span className="pps-tf-icon" style={{ color: argbToCss(FixedColors.primary) }}>
           <Icon name={icon} />
         </span>
-        <input
-          ref={input}
-          id={id}
-          className="pps-tf-input"
-          style={textCss(kHintTextStyle)}
-          value={shown}
-          placeholder={hint}
-          disabled={!enabled}
-          readOnly={readOnly}
-          inputMode={isAmount ? 'decimal' : inputModes[keyboard]}
-          autoCapitalize={keyboard === 'name' ? 'words' : 'off'}
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
-          aria-invalid={errorText ? true : undefined}
-          aria-describedby={errorText ? errorId : undefined}
-          onChange={(e) => onInput(e.currentTarget)}
-          onSelect={(e) => {
-            const el = e.currentTarget;
-            before.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
-          }}
-          onKeyDown={
-            tappable
-              ? (e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    onTap();
+        <span className="pps-tf-input-room">
+          <input
+            ref={input}
+            id={id}
+            className={scaled ? 'pps-tf-input pps-tf-input-scaled' : 'pps-tf-input'}
+            style={inputCss}
+            value={shown}
+            placeholder={hint}
+            disabled={!enabled}
+            readOnly={readOnly}
+            inputMode={isAmount ? 'decimal' : inputModes[keyboard]}
+            autoCapitalize={keyboard === 'name' ? 'words' : 'off'}
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            aria-invalid={errorText ? true : undefined}
+            aria-describedby={errorText ? errorId : undefined}
+            onChange={(e) => onInput(e.currentTarget)}
+            onSelect={(e) => {
+              const el = e.currentTarget;
+              before.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
+            }}
+            onKeyDown={
+              tappable
+                ? (e) => {
+                    if (e.key === 'Enter' || e.key === ' ') {
+                      e.preventDefault();
+                      onTap();
+                    }
                   }
-                }
-              : undefined
-          }
-        />
+                : undefined
+            }
+          />
+        </span>
       </div>
       <div
         id={errorId}
         className="pps-tf-error"
         style={textCss(wErrorStyle)}
-        role={errorText ? 'alert' : undefined}
+        // Always a live region, so a message that appears in it is announced.
+        role="alert"
       >
         {errorText}
       </div>

@@ -1,0 +1,124 @@
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SEED_CUSTOMERS } from '../sandbox';
+import { expectAccessible } from './support/axe';
+import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { errorUnder, field, onTop, press, typeInto, useJourneys } from './support/journey';
+
+const journeys = useJourneys();
+beforeEach(() => journeys.app.sandbox.faults.clear());
+
+const customer = SEED_CUSTOMERS.find((c) => c.accounts.length === 1)!;
+const MPIN = '482916';
+
+const top = (page: Page) => page.locator('[data-top]');
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) => {
+  it('every onboarding and signed-in page passes the engine', async () => {
+    // Held back so that the start-up page can be checked while it connects.
+    journeys.app.sandbox.faults.inject({ kind: 'delay', ms: 4000 }, { transaction: '29' });
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
+    await page.getByRole('progressbar', { name: 'Connecting' }).waitFor();
+    await expectAccessible(page, 'start-up');
+
+    await onTop(page, '/registration');
+    await expectAccessible(page, 'registration');
+    await press(page, 'REGISTER');
+    expect(await errorUnder(page, 'MOB NO')).toBe('Mobile number is required');
+    await expectAccessible(page, 'registration with an error');
+
+    await typeInto(page, 'MOB NO', customer.mobile);
+    await typeInto(page, 'MPIN', MPIN);
+    await typeInto(page, 'CONFIRM MPIN', MPIN);
+    await expectAccessible(page, 'filled registration');
+    await press(page, 'REGISTER');
+    await onTop(page, '/otpValidator');
+    await expectAccessible(page, 'OTP');
+    await typeInto(page, 'OTP', journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
+    await press(page, 'CONFIRM');
+    await onTop(page, '/registrationSuccess');
+    await expectAccessible(page, 'registration success');
+    await press(page, 'LOGIN');
+    await onTop(page, '/login');
+    await expectAccessible(page, 'login');
+    await typeInto(page, 'MPIN', MPIN);
+    await expectAccessible(page, 'filled login');
+    await press(page, 'LOGIN');
+    await onTop(page, '/dashboard');
+    await expectAccessible(page, 'dashboard');
+    await top(page).getByRole('tab', { name: 'Profile' }).click();
+    await expectAccessible(page, 'profile');
+    await top(page).getByText('ABOUT', { exact: true }).click();
+    await onTop(page, '/aboutApp');
+    await expectAccessible(page, 'About');
+  });
+
+  it('the start-up alert and the time-out page pass the engine', async () => {
+    journeys.app.sandbox.faults.inject({ kind: 'refuse', message: 'Closed for the night' }, { transaction: '29' });
+    const context = await newPhone(journeys.browser);
+    await context.clock.install();
+    const page = await open(context, '/', style, journeys.app.baseUrl);
+    await dialog(page).waitFor({ timeout: 15_000 });
+    await expectAccessible(page, 'start-up alert');
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await onTop(page, '/registration');
+    await page.clock.runFor(182_000);
+    await onTop(page, '/sessionOut');
+    await expectAccessible(page, 'session time-out');
+  });
+
+  it('field errors are tied to their field and announced', async () => {
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
+    await onTop(page, '/registration');
+    await press(page, 'REGISTER');
+    const describedBy = await field(page, 'MOB NO').getAttribute('aria-describedby');
+    expect(describedBy).toBeTruthy();
+    const message = page.locator(`[id="${describedBy}"]`);
+    expect(await message.textContent()).toBe('Mobile number is required');
+    expect(await message.getAttribute('role')).toBe('alert');
+  });
+
+  it('typed text, the masked MPIN and placeholders are told apart; focus does not zoom iOS pages', async () => {
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
+    await onTop(page, '/registration');
+    await typeInto(page, 'MPIN', '12');
+    await keepScreenshot(page, `registration-typed-${style}`);
+    const look = await field(page, 'MPIN').evaluate((input) => {
+      const box = input.closest('.pps-tf-box')!;
+      const shown = input.getBoundingClientRect();
+      return {
+        typed: getComputedStyle(input).color,
+        placeholder: getComputedStyle(input, '::placeholder').color,
+        fill: getComputedStyle(box).backgroundColor,
+        fontPx: parseFloat(getComputedStyle(input).fontSize),
+        // How much smaller the field is drawn than it is laid out.
+        scale: new DOMMatrix(getComputedStyle(input).transform).a,
+        fillsBox: Math.abs(shown.height - box.getBoundingClientRect().height) < 1,
+        viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+      };
+    });
+    expect(contrast(look.typed, look.fill)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(look.placeholder, look.fill)).toBeGreaterThanOrEqual(3);
+    expect(luminance(look.placeholder)).toBeGreaterThan(luminance(look.typed));
+    // Text is seen at the text style's 12 px either way; iOS sets it at 16 px so Safari keeps still.
+    expect(look.fontPx * look.scale).toBeCloseTo(12, 1);
+    expect(look.fontPx).toBe(style === 'ios' ? 16 : 12);
+    expect(look.fillsBox).toBe(true);
+    expect(look.viewport).not.toMatch(/maximum-scale|user-scalable/);
+  });
+});
+
+/** Relative luminance of a CSS `rgb()` colour. */
+function luminance(css: string): number {
+  const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+    const v = Number(c) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
