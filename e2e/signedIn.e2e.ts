@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, type SeedCustomer } from '../sandbox';
 import { textOf } from '../src/protocol';
 import { formatLastLogin } from '../src/services/lastLogin';
+import { expectAccessible } from './support/axe';
 import { keepScreenshot, type Style } from './support/browser';
 import { logIn, newDeviceRegistered, onTop, routes, useJourneys } from './support/journey';
 
@@ -133,13 +134,29 @@ describe.each<Style>(['android', 'ios'])('signed in, %s style', (style) => {
     });
   });
 
-  it('the customer with no accounts sees the header and an empty list', async () => {
+  it('the customer with no accounts sees the header, an empty list and why it is empty', async () => {
     const page = await signIn(style, withNone);
     expect(await headerHeight(page)).toBe(130);
     expect(await dashboard(page).getByRole('heading', { name: 'Ferrowick' }).isVisible()).toBe(true);
     const list = dashboard(page).getByRole('list', { name: 'Accounts' });
     expect(await list.locator('li').count()).toBe(0);
     expect(await list.getByRole('button').count()).toBe(0);
+    const notice = dashboard(page).getByText(
+      'No accounts are enabled for Positive Pay. Please contact your branch.',
+      { exact: true },
+    );
+    expect(await notice.isVisible()).toBe(true);
+    await keepScreenshot(page, `dashboard-empty-${style}`);
+    await expectAccessible(page, 'dashboard without accounts');
+  });
+
+  it('a customer with accounts gets no notice of an empty list', async () => {
+    const page = await signIn(
+      style,
+      customer((n) => n === 1),
+    );
+    expect(await dashboard(page).locator('.pps-account-row').count()).toBe(1);
+    expect(await dashboard(page).getByText('No accounts are enabled', { exact: false }).count()).toBe(0);
   });
 
   it('profile, About and LOGOUT: the details, the version, and no way back to the shell', async () => {

@@ -9,6 +9,9 @@ import { kAccountNo, kAccountOwner } from './AccountItemStyling';
 import type { AccountList } from './AccountList';
 import { CollapsingHeader, DashboardController, HEADER_EXPANDED } from './controller';
 
+/** Said in the body while the customer has no account, so an empty page does not look broken. */
+export const NO_ACCOUNTS_NOTICE = 'No accounts are enabled for Positive Pay. Please contact your branch.';
+
 /**
  * The first tab: the bank's collapsing header over the signed-in customer's accounts. A tap on an
  * account opens its positive pay page above the shell.
@@ -26,6 +29,11 @@ export const DashboardView = observer(function DashboardView() {
             <AccountEntry key={index} account={account} />
           ))}
         </ul>
+        {controller.accounts.length === 0 && (
+          <p className="pps-dash-empty" style={textCss(kAccountNo)}>
+            {NO_ACCOUNTS_NOTICE}
+          </p>
+        )}
       </DashboardScroller>
     </div>
   );
