@@ -55,7 +55,10 @@ describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) =>
   });
 
   it('the start-up alert and the time-out page pass the engine', async () => {
-    journeys.app.sandbox.faults.inject({ kind: 'refuse', message: 'Closed for the night' }, { transaction: '29' });
+    journeys.app.sandbox.faults.inject(
+      { kind: 'refuse', message: 'Closed for the night' },
+      { transaction: '29' },
+    );
     const context = await newPhone(journeys.browser);
     await context.clock.install();
     const page = await open(context, '/', style, journeys.app.baseUrl);

@@ -28,7 +28,11 @@ export async function accessibilityViolations(page: Page, check: AccessibilityCh
  * Fails with every serious or critical violation on the page as it is now. `what` names the
  * page or dialog in the failure, so the message says where to look.
  */
-export async function expectAccessible(page: Page, what: string, check: AccessibilityCheck = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  what: string,
+  check: AccessibilityCheck = {},
+): Promise<void> {
   const found = await accessibilityViolations(page, check);
   if (found.length > 0) {
     throw new Error(`${what}: ${found.length} accessibility violation(s)\n${found.join('\n')}`);
