@@ -20,6 +20,38 @@ const imageUnderTest = {
     const raster = await decodeUpright(decodeBase64(file), browserCodecs);
     return { ...raster, data: encodeBase64(raster.data) };
   },
+  /**
+   * Times `runs` normalisations in the worker, watching the interface thread meanwhile: its long
+   * tasks and the gaps between animation frames.
+   */
+  async bench(file: string, runs: number) {
+    const bytes = decodeBase64(file);
+    await worker.normalise(bytes, 1556, 731);
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    let longestFrameGap = 0;
+    let last = performance.now();
+    let watching = true;
+    const frame = (now: number) => {
+      longestFrameGap = Math.max(longestFrameGap, now - last);
+      last = now;
+      if (watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await worker.normalise(bytes, 1556, 731);
+      times.push(performance.now() - started);
+    }
+    watching = false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    return { times, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrameGap };
+  },
 };
 
 export type ImageUnderTest = typeof imageUnderTest;

@@ -18,22 +18,36 @@ export function paethFilter(raster: Raster): Uint8Array {
   const out = new Uint8Array(height * (rowBytes + 1));
   for (let y = 0; y < height; y++) {
     const cur = y * rowBytes;
+    const o = y * (rowBytes + 1) + 1;
+    out[o - 1] = PAETH;
+    if (y === 0) {
+      // No row above: the predictor is the left neighbour.
+      for (let i = 0; i < bpp; i++) out[o + i] = data[i]!;
+      for (let i = bpp; i < rowBytes; i++) out[o + i] = (data[i]! - data[i - bpp]!) & 0xff;
+      continue;
+    }
     const prev = cur - rowBytes;
-    let o = y * (rowBytes + 1);
-    out[o++] = PAETH;
-    for (let i = 0; i < rowBytes; i++) {
-      const a = i >= bpp ? data[cur + i - bpp]! : 0;
-      const b = y > 0 ? data[prev + i]! : 0;
-      const c = y > 0 && i >= bpp ? data[prev + i - bpp]! : 0;
-      const p = a + b - c;
-      const pa = Math.abs(p - a);
-      const pb = Math.abs(p - b);
-      const pc = Math.abs(p - c);
+    // A row equal to the one above predicts itself exactly and filters to zeros, which the
+    // buffer already holds; enlarged pictures are mostly such rows.
+    if (sameRow(data, prev, cur, rowBytes)) continue;
+    for (let i = 0; i < bpp; i++) out[o + i] = (data[cur + i]! - data[prev + i]!) & 0xff;
+    for (let i = bpp; i < rowBytes; i++) {
+      const a = data[cur + i - bpp]!;
+      const b = data[prev + i]!;
+      const c = data[prev + i - bpp]!;
+      const pa = b > c ? b - c : c - b; // |p - a| with p = a + b - c
+      const pb = a > c ? a - c : c - a; // |p - b|
+      const pc = a + b - c - c > 0 ? a + b - c - c : c + c - a - b; // |p - c|
       const predictor = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      out[o++] = (data[cur + i]! - predictor) & 0xff;
+      out[o + i] = (data[cur + i]! - predictor) & 0xff;
     }
   }
   return out;
+}
+
+function sameRow(data: Uint8Array, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (data[a + i] !== data[b + i]) return false;
+  return true;
 }
 
 /** The PNG file of `raster`: 8 bits per channel, RGB or RGBA, not interlaced, one IDAT chunk. */

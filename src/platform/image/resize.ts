@@ -10,17 +10,39 @@ export function resizeNearest(raster: Raster, width: number, height: number): Ra
   const { width: w, height: h, channels, data } = raster;
   if (w === width && h === height) return raster;
   const out = createRaster(width, height, channels);
+  const dst = out.data;
   const columnScale = w / width;
   const rowScale = h / height;
   const columns = new Int32Array(width);
   for (let x = 0; x < width; x++) columns[x] = Math.trunc(x * columnScale) * channels;
-  const rowBytes = w * channels;
-  let o = 0;
+  const srcRowBytes = w * channels;
+  const rowBytes = width * channels;
+  let previous = -1;
   for (let y = 0; y < height; y++) {
-    const row = Math.trunc(y * rowScale) * rowBytes;
-    for (let x = 0; x < width; x++) {
-      const s = row + columns[x]!;
-      for (let c = 0; c < channels; c++) out.data[o++] = data[s + c]!;
+    const sourceRow = Math.trunc(y * rowScale);
+    const o = y * rowBytes;
+    // Enlarging repeats source rows: copy the row just made instead of sampling it again.
+    if (sourceRow === previous) {
+      dst.copyWithin(o, o - rowBytes, o);
+      continue;
+    }
+    previous = sourceRow;
+    const row = sourceRow * srcRowBytes;
+    if (channels === 3) {
+      for (let x = 0, d = o; x < width; x++, d += 3) {
+        const s = row + columns[x]!;
+        dst[d] = data[s]!;
+        dst[d + 1] = data[s + 1]!;
+        dst[d + 2] = data[s + 2]!;
+      }
+    } else {
+      for (let x = 0, d = o; x < width; x++, d += 4) {
+        const s = row + columns[x]!;
+        dst[d] = data[s]!;
+        dst[d + 1] = data[s + 1]!;
+        dst[d + 2] = data[s + 2]!;
+        dst[d + 3] = data[s + 3]!;
+      }
     }
   }
   return out;

@@ -45,10 +45,13 @@ function translucent(rgba: Uint8ClampedArray): boolean {
 
 /** The browser's deflate stream: zlib format at its default level, 6. */
 async function deflate(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  // One write of the whole buffer: feeding it through a blob's stream in 64 KiB pieces costs a
+  // third more.
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  const written = Promise.all([writer.write(data as Uint8Array<ArrayBuffer>), writer.close()]);
+  const [compressed] = await Promise.all([new Response(stream.readable).arrayBuffer(), written]);
+  return new Uint8Array(compressed);
 }
 
 export const browserCodecs: ImageCodecs = { decode, deflate };
