@@ -30,3 +30,4 @@ export {
   refusalMessage,
   textAt,
 } from './reply';
+export { BodyTooLargeError, readBody } from './body';
