@@ -4,7 +4,8 @@ import { settings } from '../src/settings';
 import { chequeCommand } from './cheques';
 import { SandboxDb } from './db';
 import { formatEntries, listEntries } from './entries';
-import { DB_FILE, SESSION_KEY_LENGTHS, startSandbox, type SessionKeyLength } from './server';
+import { SESSION_KEY_LENGTHS, type SessionKeyLength } from './handshake';
+import { DB_FILE, startSandbox } from './server';
 
 /**
  * `npm run sandbox [-- command]`:

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { decodeBase64, parseJsonObject } from '../src/protocol';
+import { decodeBase64, jsonMap, parseJsonObject, stringifyJson, type JsonMap } from '../src/protocol';
 
 /** A request or envelope the sandbox cannot read; answered with a clear refusal, never a crash. */
 export class EnvelopeError extends Error {
@@ -99,4 +99,35 @@ export function sandboxDecrypt(base64: string, keys: SessionKeys, what: string):
   } catch {
     throw new EnvelopeError(`${what} does not decrypt under the session keys`);
   }
+}
+
+/** The transaction code "97" of a code object's JSON text. */
+export function readCode(codeJson: string): string {
+  let code;
+  try {
+    code = parseJsonObject(codeJson).get('97');
+  } catch {
+    throw new EnvelopeError('The code object is not a JSON object');
+  }
+  if (typeof code !== 'string') throw new EnvelopeError('The code object has no text "97"');
+  return code;
+}
+
+/** A field object's JSON text, read in its member order. */
+export function readFields(fieldJson: string): JsonMap {
+  try {
+    return parseJsonObject(fieldJson);
+  } catch {
+    throw new EnvelopeError('The field object is not a JSON object');
+  }
+}
+
+/** The JSON-form reply body: {"d": the encrypted reply map}. */
+export function jsonFormReply(reply: JsonMap, keys: SessionKeys): string {
+  return stringifyJson(jsonMap(['d', sandboxEncrypt(stringifyJson(reply), keys)]));
+}
+
+/** The form reply body: the encrypted reply map in the XML string element. */
+export function formReply(reply: JsonMap, keys: SessionKeys, namespace: string, lineWidth?: number): string {
+  return xmlStringReply(sandboxEncrypt(stringifyJson(reply), keys), namespace, lineWidth);
 }

@@ -1,5 +1,8 @@
-export { startSandbox, SERVICE_PATH, SESSION_KEY_LENGTHS } from './server';
-export type { RecordedRequest, Sandbox, SandboxOptions, SessionKeyLength } from './server';
+export { startSandbox, SERVICE_PATH, DB_FILE, MAX_COOKIE_HEADER } from './server';
+export type { Sandbox, SandboxOptions } from './server';
+export type { RecordedRequest } from './service';
+export { SESSION_KEY_LENGTHS } from './handshake';
+export type { SessionKeyLength } from './handshake';
 export { FaultControl } from './faults';
 export type { Fault } from './faults';
 export { TransactionRegistry } from './transactions';

@@ -136,12 +136,9 @@ export class Onboarding {
   }
 
   private async registration(fields: JsonMap): Promise<JsonMap> {
-    const mobile = textField(fields, '42');
-    if (mobile === undefined) return refusal(ONBOARDING_MESSAGES.missing('mobile number'));
-    const mpin = readMpin(fields.get('02'));
-    if (typeof mpin !== 'string') return refusal(mpin.refused);
-    const deviceId = textField(fields, '03');
-    if (deviceId === undefined) return refusal(ONBOARDING_MESSAGES.missing('device id'));
+    const credentials = readCredentials(fields);
+    if ('refused' in credentials) return refusal(credentials.refused);
+    const { mobile, mpin, deviceId } = credentials;
     const customer = this.customer(mobile);
     if (!customer) return refusal(ONBOARDING_MESSAGES.unknownMobile);
     // Counted before the hashing wait, so that parallel requests cannot all slip under the limit.
@@ -182,12 +179,9 @@ export class Onboarding {
   }
 
   private async login(fields: JsonMap, context: TransactionContext): Promise<JsonMap> {
-    const mobile = textField(fields, '42');
-    if (mobile === undefined) return refusal(ONBOARDING_MESSAGES.missing('mobile number'));
-    const mpin = readMpin(fields.get('02'));
-    if (typeof mpin !== 'string') return refusal(mpin.refused);
-    const deviceId = textField(fields, '03');
-    if (deviceId === undefined) return refusal(ONBOARDING_MESSAGES.missing('device id'));
+    const credentials = readCredentials(fields);
+    if ('refused' in credentials) return refusal(credentials.refused);
+    const { mobile, mpin, deviceId } = credentials;
     const ucic = textField(fields, '01');
     if (ucic === undefined) return refusal(ONBOARDING_MESSAGES.missing('UCIC number'));
 
@@ -349,6 +343,19 @@ function textField(fields: JsonMap, key: string): string | undefined {
 
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The mobile number, MPIN and device id that registration and login both start with. */
+function readCredentials(
+  fields: JsonMap,
+): { mobile: string; mpin: string; deviceId: string } | { refused: string } {
+  const mobile = textField(fields, '42');
+  if (mobile === undefined) return { refused: ONBOARDING_MESSAGES.missing('mobile number') };
+  const mpin = readMpin(fields.get('02'));
+  if (typeof mpin !== 'string') return mpin;
+  const deviceId = textField(fields, '03');
+  if (deviceId === undefined) return { refused: ONBOARDING_MESSAGES.missing('device id') };
+  return { mobile, mpin, deviceId };
+}
 
 /** The MPIN from its field, or the refusal for a field that does not carry six digits. */
 function readMpin(value: JsonValue | undefined): string | { refused: string } {

@@ -8,11 +8,14 @@ import {
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ClientRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonMap, stringifyJson } from '../src/protocol';
 import { TransportError } from '../src/platform/HttpClient';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { settings } from '../src/settings';
-import { SESSION_KEY_LENGTHS, startSandbox, type Sandbox } from './index';
+import { MAX_COOKIE_HEADER, SESSION_KEY_LENGTHS, startSandbox, WireClient, type Sandbox } from './index';
 
 let dir: string;
 let sandbox: Sandbox;
@@ -191,6 +194,133 @@ describe('the sandbox', () => {
         /16, 24 or 32 bytes/,
       );
     });
+  });
+
+  describe('a stall', () => {
+    /** A probe whose outcome can be watched while it waits. */
+    function stalledProbe(): { request: ClientRequest; reply: Promise<number> } {
+      let request!: ClientRequest;
+      const reply = new Promise<number>((resolve, reject) => {
+        request = httpsRequest(
+          sandbox.url,
+          { method: 'POST', ca: readFileSync(sandbox.caFile, 'utf8'), headers: JSON_TYPE, agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode!));
+          },
+        );
+        request.on('error', reject);
+        request.end(PROBE);
+      });
+      return { request, reply };
+    }
+
+    it('holds the request open until it is lifted, then answers normally', async () => {
+      sandbox.faults.inject({ kind: 'stall' }, { transaction: '29' });
+      const { reply } = stalledProbe();
+      let answered = false;
+      void reply.then(() => (answered = true));
+      await expect.poll(() => sandbox.faults.stalled).toBe(1);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(answered).toBe(false);
+      // Other requests are not held.
+      expect((await http.post(sandbox.url, JSON_TYPE, PROBE)).status).toBe(200);
+      sandbox.faults.lift();
+      expect(await reply).toBe(200);
+      expect(sandbox.faults.stalled).toBe(0);
+    });
+
+    it('lets go of a request whose client gave up', async () => {
+      sandbox.faults.inject({ kind: 'stall' });
+      const { request, reply } = stalledProbe();
+      await expect.poll(() => sandbox.faults.stalled).toBe(1);
+      request.destroy();
+      await expect(reply).rejects.toThrow();
+      await expect.poll(() => sandbox.faults.stalled).toBe(0);
+    });
+
+    it('does not keep the sandbox from closing', async () => {
+      const other = mkdtempSync(join(tmpdir(), 'pps-sandbox-stall-'));
+      const stalled = await startSandbox({ dataDir: other });
+      try {
+        stalled.faults.inject({ kind: 'stall' });
+        const pending = new NodeHttpClient({ caFile: stalled.caFile }).post(stalled.url, JSON_TYPE, PROBE);
+        await expect.poll(() => stalled.faults.stalled).toBe(1);
+        await stalled.close();
+        await expect(pending).rejects.toBeInstanceOf(TransportError);
+      } finally {
+        rmSync(other, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it('leaves out a member of the reply map, or of its "98" object, when told to', async () => {
+    sandbox.faults.inject({ kind: 'omitKey', key: '98' }, { transaction: '29' });
+    const reply = await http.post(sandbox.url, JSON_TYPE, PROBE);
+    expect(text(reply.body)).toBe('{"d":"{\\"99\\":\\"True\\"}"}');
+
+    sandbox.transactions.register('T1', () =>
+      jsonMap(['99', 'True'], ['98', jsonMap(['CHQ', '123456'], ['MICR', '400287001'])], ['66', 'R1']),
+    );
+    try {
+      const client = await WireClient.connect(sandbox.url, sandbox.caFile);
+      sandbox.faults.inject({ kind: 'omitKey', key: 'CHQ' }, { transaction: 'T1' });
+      expect(stringifyJson(await client.form('T1', jsonMap()))).toBe(
+        '{"99":"True","98":{"MICR":"400287001"},"66":"R1"}',
+      );
+      sandbox.faults.inject({ kind: 'omitKey', key: '66' }, { transaction: 'T1' });
+      expect(stringifyJson(await client.json('T1', jsonMap()))).toBe(
+        '{"99":"True","98":{"CHQ":"123456","MICR":"400287001"}}',
+      );
+    } finally {
+      sandbox.transactions.unregister('T1');
+    }
+  });
+
+  it.each([
+    [
+      'a Cookie header over its limit',
+      { ...JSON_TYPE, Cookie: `PPS_SID=${'x'.repeat(MAX_COOKIE_HEADER)}` },
+      /Cookie header/,
+    ],
+    [
+      'headers beyond what the server reads',
+      { ...JSON_TYPE, 'x-padding': 'x'.repeat(20_000) },
+      /headers are too large/,
+    ],
+  ])('answers %s with 431, not a reset', async (_name, headers, message) => {
+    const reply = await http.post(sandbox.url, headers, PROBE);
+    expect(reply.status).toBe(431);
+    expect(text(reply.body)).toMatch(message);
+    expect((await http.post(sandbox.url, JSON_TYPE, PROBE)).status).toBe(200);
+  });
+
+  it('answers a body over its limit with 413 without reading it all', async () => {
+    const reply = await http.post(sandbox.url, JSON_TYPE, new Uint8Array(33 * 1024 * 1024));
+    expect([reply.status, text(reply.body)]).toEqual([413, 'The body is too large']);
+  });
+
+  it('opens and forgets sessions on its own clock', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'pps-sandbox-clock-'));
+    let now = Date.UTC(2026, 0, 5);
+    try {
+      const first = await startSandbox({ dataDir: other, clock: () => now });
+      const cookie = (
+        await new NodeHttpClient({ caFile: first.caFile }).post(first.url, JSON_TYPE, PROBE)
+      ).headers
+        .get('set-cookie')!
+        .split(';')[0]!;
+      const id = cookie.slice('PPS_SID='.length);
+      expect(first.db.session(id)?.createdAt).toBe(now);
+      await first.close();
+      // A day and a bit later on the same clock the session is gone, whatever the machine's time.
+      now += 25 * 60 * 60 * 1000;
+      const second = await startSandbox({ dataDir: other, clock: () => now });
+      expect(second.db.session(id)).toBeUndefined();
+      await second.close();
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('keeps its database and private keys readable by its owner only, also when they were not', async () => {
