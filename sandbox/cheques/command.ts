@@ -29,7 +29,11 @@ export async function chequeCommand(
     err(error.message);
     return 2;
   }
-  const path = resolve(file ?? `cheque-${account.trim()}-${chequeNumber}.png`);
+  // npm runs scripts in the project folder; a relative name means where the command was typed.
+  const path = resolve(
+    process.env.INIT_CWD ?? process.cwd(),
+    file ?? `cheque-${account.trim()}-${chequeNumber}.png`,
+  );
   await writeFile(path, png);
   out(`Specimen cheque ${chequeNumber} of account ${account.trim()} (${holder}): ${path}`);
   return 0;
