@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { argbToCss, CustomColors } from '../src/constants/CustomColors';
 import { jpegOf, noise, quadrants, STORED_QUADRANTS } from '../src/testing/imageFixtures';
 import type { Outcome } from './pages/camera';
+import { expectAccessible } from './support/axe';
 import { keepScreenshot, newPhone, open, useBrowser, type Style } from './support/browser';
 
 const shared = useBrowser();
@@ -91,6 +92,7 @@ describe('the crop view', () => {
         .poll(() => page.locator('.pps-crop-image').evaluate((img: HTMLImageElement) => img.complete))
         .toBe(true);
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Done');
+      await expectAccessible(page, 'the crop view', { include: ['.pps-crop'] });
       await keepScreenshot(page, `crop-view-${style}`);
       await cropView().getByRole('button', { name: 'Done', exact: true }).click();
       const out = await croppedJpeg();

@@ -113,7 +113,7 @@ export function CropView({ content }: { content: CropContent }) {
           />
         </ReactCrop>
       </div>
-      <div className="pps-crop-choices" role="group" aria-label="Aspect ratio" style={bar}>
+      <div className="pps-crop-choices" role="group" aria-label="Aspect ratio">
         {settings.aspectChoices.map((c, i) => (
           <button
             key={c.label}
