@@ -1,0 +1,31 @@
+import { CameraError, type Camera, type CropSettings, type Photo } from '../platform/Camera';
+
+/** What one camera or crop step does: give a result, give nothing (cancelled), or fail. */
+export type CameraStep<T> = { give: T } | 'cancel' | 'fail';
+
+/**
+ * A camera for tests: each call takes the next step from its script, and the crop settings it
+ * was shown are kept. A call with no step left fails the test.
+ */
+export class ScriptedCamera implements Camera {
+  readonly photos: CameraStep<Photo>[] = [];
+  readonly crops: CameraStep<Uint8Array>[] = [];
+  /** The settings of every crop asked for, in order. */
+  readonly cropSettings: CropSettings[] = [];
+
+  async takePhoto(): Promise<Photo | undefined> {
+    return this.next(this.photos, 'photo');
+  }
+
+  async crop(_photo: Photo, settings: CropSettings): Promise<Uint8Array | undefined> {
+    this.cropSettings.push(settings);
+    return this.next(this.crops, 'crop');
+  }
+
+  private next<T>(steps: CameraStep<T>[], what: string): T | undefined {
+    const step = steps.shift();
+    if (step === undefined) throw new Error(`The test scripted no ${what} step`);
+    if (step === 'fail') throw new CameraError(`The scripted ${what} step fails`);
+    return step === 'cancel' ? undefined : step.give;
+  }
+}
