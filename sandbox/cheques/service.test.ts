@@ -71,6 +71,14 @@ describe('cheque recognition over the service channel', () => {
     );
   });
 
+  it('leaves a key out when the fault control says so', async () => {
+    sandbox.faults.inject({ kind: 'omitKey', key: 'SAC' }, { transaction: '81' });
+    const picture = cameraJpeg(decodePng(specimenPng('001201004567', '000042')));
+    expect(await recognise(picture, '001201004567')).toBe(
+      '{"99":"True","98":{"CHQ":"000042","MICR":"400287001","TRXCD":"10"}}',
+    );
+  });
+
   it('answers "False" for a picture of something else', async () => {
     const grey: Raster = { width: 600, height: 280, data: new Uint8Array(600 * 280 * 4).fill(128) };
     const reply = JSON.parse(await recognise(cameraJpeg(grey), '003405000876')) as Record<string, unknown>;
