@@ -6,6 +6,7 @@ import { SandboxDb } from './db';
 import { formatEntries, listEntries } from './entries';
 import { SESSION_KEY_LENGTHS, type SessionKeyLength } from './handshake';
 import { DB_FILE, startSandbox } from './server';
+import { walkThroughThreats } from './threats';
 
 /**
  * `npm run sandbox [-- command]`:
@@ -13,6 +14,8 @@ import { DB_FILE, startSandbox } from './server';
  *   entries [account]  the declared cheques, of one account or of all
  *   cheque <account> <cheque number> [file]
  *                      a seeded account's specimen cheque as a PNG file
+ *   threats [mobile]   walks through what the protocol leaves open, against the running
+ *                      sandbox at the app's service URL (loopback only)
  * The data folder is `PPS_SANDBOX_DIR`, default `.data/sandbox`.
  */
 const dataDir = resolve(process.env.PPS_SANDBOX_DIR || '.data/sandbox');
@@ -56,6 +59,19 @@ function entries(account: string | undefined): void {
   }
 }
 
+async function threats(mobile = '9876543210'): Promise<void> {
+  const url = process.env.PPS_SERVICE_URL || settings.serviceUrl;
+  // It registers a stranger's device for a customer: never aim it at a real service.
+  if (!['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname)) {
+    fail(`The walk-through runs only against a sandbox on this machine, not ${url}`);
+  }
+  const caFile = process.env.PPS_CA_FILE || join(dataDir, 'tls', 'ca.pem');
+  if (!existsSync(caFile)) fail(`No CA file at ${caFile}; start the sandbox first or set PPS_CA_FILE.`);
+  console.log(`Against ${url}; this replaces the sandbox registration of ${mobile}.`);
+  const report = await walkThroughThreats(url, caFile, mobile);
+  console.log(report.lines.join('\n'));
+}
+
 switch (command) {
   case undefined:
   case 'serve':
@@ -68,8 +84,12 @@ switch (command) {
   case 'cheque':
     process.exitCode = await chequeCommand(args);
     break;
+  case 'threats':
+    if (args.length > 1) fail('Usage: npm run sandbox -- threats [mobile]');
+    await threats(args[0]);
+    break;
   default:
     fail(
-      `Unknown command "${command}". Commands: serve (the default), entries [account], cheque <account> <cheque number> [file]`,
+      `Unknown command "${command}". Commands: serve (the default), entries [account], cheque <account> <cheque number> [file], threats [mobile]`,
     );
 }

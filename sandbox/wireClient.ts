@@ -75,8 +75,17 @@ export class WireClient {
   }
 
   /** A JSON-form request; the decrypted reply map. */
-  async json(code: string, fields: JsonMap): Promise<JsonMap> {
-    const body = stringifyJson(envelope(this.encrypt(codeObject(code)), this.encrypt(stringifyJson(fields))));
+  json(code: string, fields: JsonMap): Promise<JsonMap> {
+    return this.postJson(this.jsonBody(code, fields));
+  }
+
+  /** The body of a JSON-form request, encrypted under the session keys. */
+  jsonBody(code: string, fields: JsonMap): string {
+    return stringifyJson(envelope(this.encrypt(codeObject(code)), this.encrypt(stringifyJson(fields))));
+  }
+
+  /** Posts a JSON-form body made earlier (by `jsonBody`); the decrypted reply map. */
+  async postJson(body: string): Promise<JsonMap> {
     const reply = await post(this.url, this.ca, JSON_TYPE, this.cookie, body);
     return parseJsonObject(this.decrypt(dOf(reply)));
   }
