@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { expectAccessible } from './support/axe';
+import { clippedTextsAtZoom } from './support/textZoom';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { errorUnder, field, onTop, press, typeInto, useJourneys } from './support/journey';
 
@@ -12,6 +13,35 @@ const customer = SEED_CUSTOMERS.find((c) => c.accounts.length === 1)!;
 const MPIN = '482916';
 
 const top = (page: Page) => page.locator('[data-top]');
+
+/** The name of the control that has the focus: a field's label or a button's text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '';
+    if (el instanceof HTMLInputElement) return el.labels?.[0]?.textContent ?? '';
+    return el?.textContent?.trim() ?? '';
+  });
+
+/** The names of the controls that Tab reaches from the top of the page, in order. */
+async function tabOrder(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const name = await focused(page);
+    // Past the last control the focus leaves the page, or comes round again.
+    if (name === '' || names.includes(name)) break;
+    names.push(name);
+  }
+  return names;
+}
+
+/** The engine's check, and no text cut off at twice the text size. */
+async function check(page: Page, what: string): Promise<void> {
+  await expectAccessible(page, what);
+  expect(await clippedTextsAtZoom(page, 2), `${what} at 200 % text size`).toEqual([]);
+}
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) => {
@@ -20,38 +50,38 @@ describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) =>
     journeys.app.sandbox.faults.inject({ kind: 'delay', ms: 4000 }, { transaction: '29' });
     const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
     await page.getByRole('progressbar', { name: 'Connecting' }).waitFor();
-    await expectAccessible(page, 'start-up');
+    await check(page, 'start-up');
 
     await onTop(page, '/registration');
-    await expectAccessible(page, 'registration');
+    await check(page, 'registration');
     await press(page, 'REGISTER');
     expect(await errorUnder(page, 'MOB NO')).toBe('Mobile number is required');
-    await expectAccessible(page, 'registration with an error');
+    await check(page, 'registration with an error');
 
     await typeInto(page, 'MOB NO', customer.mobile);
     await typeInto(page, 'MPIN', MPIN);
     await typeInto(page, 'CONFIRM MPIN', MPIN);
-    await expectAccessible(page, 'filled registration');
+    await check(page, 'filled registration');
     await press(page, 'REGISTER');
     await onTop(page, '/otpValidator');
-    await expectAccessible(page, 'OTP');
+    await check(page, 'OTP');
     await typeInto(page, 'OTP', journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
     await press(page, 'CONFIRM');
     await onTop(page, '/registrationSuccess');
-    await expectAccessible(page, 'registration success');
+    await check(page, 'registration success');
     await press(page, 'LOGIN');
     await onTop(page, '/login');
-    await expectAccessible(page, 'login');
+    await check(page, 'login');
     await typeInto(page, 'MPIN', MPIN);
-    await expectAccessible(page, 'filled login');
+    await check(page, 'filled login');
     await press(page, 'LOGIN');
     await onTop(page, '/dashboard');
-    await expectAccessible(page, 'dashboard');
+    await check(page, 'dashboard');
     await top(page).getByRole('tab', { name: 'Profile' }).click();
-    await expectAccessible(page, 'profile');
+    await check(page, 'profile');
     await top(page).getByText('ABOUT', { exact: true }).click();
     await onTop(page, '/aboutApp');
-    await expectAccessible(page, 'About');
+    await check(page, 'About');
   });
 
   it('the start-up alert and the time-out page pass the engine', async () => {
@@ -63,12 +93,67 @@ describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) =>
     await context.clock.install();
     const page = await open(context, '/', style, journeys.app.baseUrl);
     await dialog(page).waitFor({ timeout: 15_000 });
-    await expectAccessible(page, 'start-up alert');
+    await check(page, 'start-up alert');
+    // The focus is in the alert and stays there: the page behind it is out of reach.
+    expect(await focused(page)).toBe('Try Again');
+    await page.keyboard.press('Tab');
+    expect(await dialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.getByRole('button', { name: 'Try Again' }).click();
     await onTop(page, '/registration');
     await page.clock.runFor(182_000);
     await onTop(page, '/sessionOut');
-    await expectAccessible(page, 'session time-out');
+    await check(page, 'session time-out');
+  });
+
+  it('Tab goes through the sign-in forms in order and Enter submits them', async () => {
+    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
+    await onTop(page, '/registration');
+    expect(await tabOrder(page)).toEqual(['MOB NO', 'MPIN', 'CONFIRM MPIN', 'REGISTER']);
+    await field(page, 'MOB NO').focus();
+    await page.keyboard.press('Enter');
+    expect(await errorUnder(page, 'MOB NO')).toBe('Mobile number is required');
+    expect(await focused(page)).toBe('MOB NO');
+
+    await page.keyboard.type(customer.mobile);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(MPIN);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(MPIN);
+    // The sixth digit closes the keyboard by handing the focus to the page's button.
+    expect(await focused(page)).toBe('REGISTER');
+    // The fields are locked while the request runs; the one that had the focus takes it back.
+    journeys.app.sandbox.faults.inject({ kind: 'refuse', message: 'Try later' }, { transaction: '82' });
+    await field(page, 'MOB NO').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Try later', { exact: true }).waitFor();
+    expect(await focused(page)).toBe('MOB NO');
+    await page.keyboard.press('Enter');
+    await onTop(page, '/otpValidator');
+    expect(await tabOrder(page)).toEqual(['OTP', 'CONFIRM']);
+    await field(page, 'OTP').focus();
+    await page.keyboard.type(journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
+    expect(await focused(page)).toBe('CONFIRM');
+    await page.keyboard.press('Enter');
+    await onTop(page, '/registrationSuccess');
+    await press(page, 'LOGIN');
+    await onTop(page, '/login');
+    expect(await tabOrder(page)).toEqual(['MPIN', 'LOGIN']);
+
+    await field(page, 'MPIN').focus();
+    await page.keyboard.type('11111');
+    await page.keyboard.press('Enter');
+    expect(await errorUnder(page, 'MPIN')).toBe('Enter a valid 6 digit mpin number');
+    expect(await focused(page)).toBe('MPIN');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('999999');
+    expect(await focused(page)).toBe('LOGIN');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => errorUnder(page, 'MPIN'), { timeout: 10_000 }).toMatch(/^Incorrect MPIN/);
+    await field(page, 'MPIN').fill('');
+    await field(page, 'MPIN').focus();
+    await page.keyboard.type(MPIN);
+    await page.keyboard.press('Enter');
+    await onTop(page, '/dashboard');
   });
 
   it('field errors are tied to their field and announced', async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { kHintTextStyle, textCss } from '../constants/CustomStyles';
 import { nav } from '../navigation';
 import type { OverlayEntry, RouteStack } from '../navigation';
@@ -106,6 +106,7 @@ export const DialogView = observer(function DialogView({
         aria-modal="true"
         aria-labelledby={titleId}
         aria-describedby={messageId}
+        onKeyDown={keepFocusInside}
       >
         <div className="pps-dialog-content">
           <h2 id={titleId} className="pps-dialog-title" style={ios ? undefined : textCss(kHintTextStyle)}>
@@ -130,3 +131,17 @@ export const DialogView = observer(function DialogView({
     </div>
   );
 });
+
+/** Tab and Shift+Tab go round the alert's buttons instead of leaving it for the inert page. */
+function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>('button')];
+  const first = buttons[0];
+  const last = buttons[buttons.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey ? active === first : active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}

@@ -78,6 +78,17 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
     return () => el.removeEventListener('beforeinput', remember);
   }, []);
 
+  // A field that is locked while a request runs drops the focus; it takes it back when it is
+  // unlocked, unless the customer has moved on meanwhile.
+  const hadFocus = useRef(false);
+  useEffect(() => {
+    const el = input.current;
+    if (!enabled || !el || !hadFocus.current) return;
+    hadFocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) el.focus();
+  }, [enabled]);
+
   // A formatter may keep another text or caret than the browser shows: put ours back.
   useLayoutEffect(() => {
     const el = input.current;
@@ -148,6 +159,8 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
             spellCheck={false}
             aria-invalid={errorText ? true : undefined}
             aria-describedby={errorText ? errorId : undefined}
+            onFocus={() => (hadFocus.current = true)}
+            onBlur={(e) => (hadFocus.current = e.currentTarget.disabled)}
             onChange={(e) => onInput(e.currentTarget)}
             onSelect={(e) => {
               const el = e.currentTarget;

@@ -28,7 +28,22 @@ export function closeKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/**
+ * Takes the focus off a six-digit field once it is full, so the keyboard closes. The focus goes
+ * to the page's action button rather than nowhere, so that on a hardware keyboard Enter presses
+ * it and the customer does not lose his place.
+ */
+export function closeKeyboardOnFullField(): void {
+  const active = document.activeElement;
+  const button = active?.closest('.pps-page')?.querySelector<HTMLElement>('.pps-button-inner');
+  if (button) button.focus();
+  else closeKeyboard();
+}
+
 export function closeKeyboardOnOutsideTap(event: React.MouseEvent): void {
+  // A click made by the keyboard (Enter submitting the form, Space on a button) is no tap: the
+  // focus stays where the customer is typing.
+  if (event.detail === 0) return;
   if (!(event.target as HTMLElement).closest('input, textarea')) closeKeyboard();
 }
 

@@ -4,7 +4,7 @@ import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import {
   BankNameItalic,
-  closeKeyboard,
+  closeKeyboardOnFullField,
   OnboardingPage,
   PanelForm,
   VersionLine,
@@ -48,7 +48,7 @@ export const LoginPageView = observer(function LoginPageView() {
           'MPIN',
           () => {
             c.onMpinChanged();
-            if (c.mpinController.text.length === 6) closeKeyboard();
+            if (c.mpinController.text.length === 6) closeKeyboardOnFullField();
           },
           'Enter 6 digit MPIN',
           'lock',

@@ -2,7 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { FixedColors } from '../../constants/CustomColors';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
-import { BankNameItalic, closeKeyboard, OnboardingPage, PanelForm } from '../../core/OnboardingLayout';
+import {
+  BankNameItalic,
+  closeKeyboardOnFullField,
+  OnboardingPage,
+  PanelForm,
+} from '../../core/OnboardingLayout';
 import { PaddedTextView } from '../../core/PaddedTextView';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { registry } from '../../navigation';
@@ -58,7 +63,7 @@ export const OtpValidatorView = observer(function OtpValidatorView() {
           'OTP',
           () => {
             c.onOtpChanged();
-            if (c.otpController.text.length === 6) closeKeyboard();
+            if (c.otpController.text.length === 6) closeKeyboardOnFullField();
           },
           'Enter OTP',
           'lock',

@@ -6,7 +6,7 @@ import { CustomTextField } from '../../core/CustomTextField';
 import { ImageContainer } from '../../core/ImageContainer';
 import {
   BankNameItalic,
-  closeKeyboard,
+  closeKeyboardOnFullField,
   OnboardingPage,
   PanelForm,
   VersionLine,
@@ -70,7 +70,7 @@ export const RegistrationView = observer(function RegistrationView() {
           'CONFIRM MPIN',
           () => {
             c.onConfirmMpinChanged();
-            if (c.confirmMpinController.text.length === 6) closeKeyboard();
+            if (c.confirmMpinController.text.length === 6) closeKeyboardOnFullField();
           },
           'Re-enter 6 Digit MPin',
           'lock',
