@@ -107,3 +107,59 @@ export function inkBlobs(gray: Uint8Array, width: number, height: number, thresh
   }
   return [...blobs.values()];
 }
+
+/** Side of the tiles the paper's brightness is estimated on. */
+const LIGHT_TILE = 64;
+
+/**
+ * Evens out the light over a photograph: each pixel is divided by the paper's brightness around
+ * it (the brightest pixel within a tile and its eight neighbours, interpolated between tile
+ * centres), so that a leaf lit from one side has the same paper grey everywhere. The window is
+ * wider than any stroke of print, so a stroke never passes for paper.
+ */
+export function evenLight(gray: Uint8Array, width: number, height: number): Uint8Array {
+  const columns = Math.ceil(width / LIGHT_TILE);
+  const rows = Math.ceil(height / LIGHT_TILE);
+  const brightest = new Float64Array(columns * rows);
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / LIGHT_TILE) * columns;
+    for (let x = 0; x < width; x++) {
+      const t = row + Math.floor(x / LIGHT_TILE);
+      const value = gray[y * width + x]!;
+      if (value > brightest[t]!) brightest[t] = value;
+    }
+  }
+  const paper = new Float64Array(columns * rows);
+  for (let ty = 0; ty < rows; ty++) {
+    for (let tx = 0; tx < columns; tx++) {
+      let best = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = tx + dx;
+          const y = ty + dy;
+          if (x >= 0 && y >= 0 && x < columns && y < rows) best = Math.max(best, brightest[y * columns + x]!);
+        }
+      }
+      // A dark picture is not brightened into noise.
+      paper[ty * columns + tx] = Math.max(best, 48);
+    }
+  }
+  const out = new Uint8Array(gray.length);
+  const at = (tx: number, ty: number) =>
+    paper[Math.min(rows - 1, Math.max(0, ty)) * columns + Math.min(columns - 1, Math.max(0, tx))]!;
+  for (let y = 0; y < height; y++) {
+    const fy = (y + 0.5) / LIGHT_TILE - 0.5;
+    const ty = Math.floor(fy);
+    const ay = fy - ty;
+    for (let x = 0; x < width; x++) {
+      const fx = (x + 0.5) / LIGHT_TILE - 0.5;
+      const tx = Math.floor(fx);
+      const ax = fx - tx;
+      const light =
+        (at(tx, ty) * (1 - ax) + at(tx + 1, ty) * ax) * (1 - ay) +
+        (at(tx, ty + 1) * (1 - ax) + at(tx + 1, ty + 1) * ax) * ay;
+      out[y * width + x] = Math.min(255, Math.round((gray[y * width + x]! * 255) / light));
+    }
+  }
+  return out;
+}

@@ -16,6 +16,8 @@ interface Photograph {
   tilt: number;
   crop: Crop;
   quality: number;
+  /** The share of the light left at the far corner of a leaf lit from one side; 1 by default. */
+  light?: number;
 }
 
 const WHOLE: Crop = [0, 0, CHEQUE_MM.width, CHEQUE_MM.height];
@@ -26,25 +28,40 @@ const TIGHT_BELOW: Crop = [10, 40, 190, 89.5];
 
 /**
  * One photograph per seeded account, with every change at once; between them they reach the
- * ends of what the reader must take: scale ½ and 2, tilt ±2°, JPEG quality 70 and 95.
+ * ends of what the reader must take: scale ½ and 2, tilt ±2°, JPEG quality 70 and 95, and a leaf
+ * lit from one side down to half the light.
  */
 const PHOTOGRAPHS: readonly Photograph[] = [
   { scale: 0.5, tilt: 2, crop: BOTTOM_BAND, quality: 70 },
   { scale: 2, tilt: -2, crop: CODE_LINE_ONLY, quality: 95 },
-  { scale: 1, tilt: 1.2, crop: RIGHT_PART, quality: 80 },
+  { scale: 1, tilt: 1.2, crop: RIGHT_PART, quality: 80, light: 0.5 },
   { scale: 0.75, tilt: -0.8, crop: TIGHT_BELOW, quality: 90 },
   { scale: 1.5, tilt: 0.5, crop: WHOLE, quality: 75 },
   { scale: 0.5, tilt: -2, crop: CODE_LINE_ONLY, quality: 95 },
   { scale: 0.6, tilt: 1.7, crop: RIGHT_PART, quality: 70 },
-  { scale: 1.25, tilt: -1.4, crop: BOTTOM_BAND, quality: 85 },
+  { scale: 1.25, tilt: -1.4, crop: BOTTOM_BAND, quality: 85, light: 0.6 },
   { scale: 0.9, tilt: 2, crop: TIGHT_BELOW, quality: 72 },
-  { scale: 0.55, tilt: 0, crop: WHOLE, quality: 70 },
+  { scale: 0.55, tilt: 0, crop: WHOLE, quality: 70, light: 0.45 },
   { scale: 1.1, tilt: -1, crop: CODE_LINE_ONLY, quality: 88 },
 ];
 
-/** Scale, tilt on a table, crop, JPEG: then the client's resize and PNG, and back. */
-function photograph(leaf: Raster, { scale, tilt, crop, quality }: Photograph): Raster {
-  const scaled = scaleRaster(leaf, Math.round(leaf.width * scale), Math.round(leaf.height * scale));
+/** The light falling off from the top left corner to `light` at the bottom right. */
+function sideLight(leaf: Raster, light: number): Raster {
+  const data = new Uint8Array(leaf.data);
+  for (let y = 0; y < leaf.height; y++) {
+    for (let x = 0; x < leaf.width; x++) {
+      const share = 1 - (1 - light) * (x / leaf.width) * (0.5 + (0.5 * y) / leaf.height);
+      const i = (y * leaf.width + x) * 4;
+      for (let c = 0; c < 3; c++) data[i + c] = Math.round(data[i + c]! * share);
+    }
+  }
+  return { ...leaf, data };
+}
+
+/** Light, scale, tilt on a table, crop, JPEG: then the client's resize and PNG, and back. */
+function photograph(leaf: Raster, { scale, tilt, crop, quality, light = 1 }: Photograph): Raster {
+  const lit = sideLight(leaf, light);
+  const scaled = scaleRaster(lit, Math.round(leaf.width * scale), Math.round(leaf.height * scale));
   const turned = rotateRaster(scaled, tilt, TABLE);
   const k = scaled.width / CHEQUE_MM.width;
   // The leaf's centre stays at the canvas centre when it is turned.

@@ -1,5 +1,5 @@
 import { CELL_UNITS, CODE_LINE_GLYPHS, GLYPH_ROWS, glyphCells, ON_US, TRANSIT } from './codeLineFont';
-import { inkBlobs, inkThreshold, type Blob } from './components';
+import { evenLight, inkBlobs, inkThreshold, type Blob } from './components';
 import { toGray, type Raster } from './raster';
 
 /** The four fields of a cheque's code line, as printed. */
@@ -38,7 +38,7 @@ const TEMPLATES = CODE_LINE_GLYPHS.map((glyph) => ({ glyph, ...normalise(glyphTe
  */
 export function readCodeLine(raster: Raster): CodeLineReading {
   if (raster.width < 16 || raster.height < 16) return { ok: false, reason: 'The picture is too small' };
-  const gray = toGray(raster);
+  const gray = evenLight(toGray(raster), raster.width, raster.height);
   const { threshold, ink, paper } = inkThreshold(gray);
   if (paper - ink < 60) return { ok: false, reason: 'The picture shows no printing' };
   const blobs = inkBlobs(gray, raster.width, raster.height, threshold);
