@@ -135,7 +135,7 @@ describe('the box store on the Origin Private File System', () => {
           ),
         KEY,
       ),
-    ).toBe('BoxLockedError');
+    ).toBe('BoxInUseError');
 
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { boxTest?: BoxTest }).boxTest?.ready === true);
@@ -153,6 +153,40 @@ describe('the box store on the Origin Private File System', () => {
       nested: [['229', 1]],
       superseded: 1,
     });
+  });
+
+  it('lets a second tab in once the tab that holds the box is closed', async () => {
+    await inPage(
+      page,
+      async ({ files, BoxStore }, key) => {
+        const box = await new BoxStore(files, 'docs').open('USERMST', key);
+        await box.put('01', 'UC0042117');
+      },
+      KEY,
+    );
+    const second = await openPage();
+    const waited = inPage(
+      second,
+      async ({ files, BoxStore }, key) => {
+        const store = new BoxStore(files, 'docs');
+        const refused = await store.open('USERMST', key).then(
+          () => 'opened',
+          (error: Error) => error.name,
+        );
+        let freed = false;
+        const free = store.whenFree('USERMST').then(() => (freed = true));
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const freeWhileHeld = freed;
+        (window as unknown as { secondWaits: boolean }).secondWaits = true;
+        await free;
+        const box = await store.open('USERMST', key);
+        return { refused, freeWhileHeld, value: box.get('01') };
+      },
+      KEY,
+    );
+    await second.waitForFunction(() => (window as unknown as { secondWaits?: boolean }).secondWaits === true);
+    await page.close();
+    expect(await waited).toEqual({ refused: 'BoxInUseError', freeWhileHeld: false, value: 'UC0042117' });
   });
 
   it('cuts a damaged tail, and leaves a box under another key exactly as it was', async () => {
@@ -184,6 +218,72 @@ describe('the box store on the Origin Private File System', () => {
     expect(result.untouched).toBe(true);
     expect(result.size).toBe(result.valid);
     expect(result.live).toBe(2);
+  });
+
+  it('keeps what a repair cuts in a dated cut file that lists the frames after the damage', async () => {
+    const result = await inPage(
+      page,
+      async ({ files, BoxStore, inspectCut }, key) => {
+        const clock = { now: () => new Date('2026-01-15T09:30:00Z') };
+        const store = new BoxStore(files, 'docs', { clock });
+        const box = await store.open('USERMST', key);
+        const starts: number[] = [];
+        for (let i = 1; i <= 10; i++) {
+          starts.push(box.writeOffset);
+          await box.put(`k${i}`, `value ${i}`);
+        }
+        await box.close();
+        const bytes = await files.read('docs/usermst.box');
+        bytes[starts[1]! + 20]! ^= 1;
+        await files.write('docs/usermst.box', 0, bytes);
+        const again = await new BoxStore(files, 'docs', { clock }).open('USERMST', key);
+        const listed = await inspectCut(files, 'docs/usermst.20260115T093000Z.cut', key);
+        return {
+          kept: [...again.entries()].map(([k]) => k),
+          size: await files.size('docs/usermst.box'),
+          cutAt: starts[1],
+          keptAs: again.repair?.keptAs,
+          listed: listed.frames.map((f) => ('key' in f ? f.key : null)),
+        };
+      },
+      KEY,
+    );
+    expect(result).toEqual({
+      kept: ['k1'],
+      size: result.cutAt,
+      cutAt: result.cutAt,
+      keptAs: 'docs/usermst.20260115T093000Z.cut',
+      listed: ['k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'],
+    });
+  });
+
+  it('moves a box written under another key aside byte for byte, then makes it anew', async () => {
+    const result = await inPage(
+      page,
+      async ({ files, BoxStore }, [key, otherKey]) => {
+        const store = new BoxStore(files, 'docs', { clock: { now: () => new Date('2026-01-15T09:30:00Z') } });
+        await (await store.open('USERMST', otherKey!)).put('01', 'UC0042117');
+        await (await store.open('USERMST', otherKey!)).close();
+        const before = JSON.stringify([...(await files.read('docs/usermst.box'))]);
+        const refused = await store.open('USERMST', key!).then(
+          () => 'opened',
+          (error: Error) => error.name,
+        );
+        const backup = await store.backUp('USERMST');
+        const same = JSON.stringify([...(await files.read(backup!))]) === before;
+        const existsAfter = await store.exists('USERMST');
+        const fresh = await store.open('USERMST', key!);
+        return { refused, backup, same, existsAfter, size: fresh.size };
+      },
+      [KEY, OTHER_KEY],
+    );
+    expect(result).toEqual({
+      refused: 'BoxKeyMismatchError',
+      backup: 'docs/usermst.20260115T093000Z.backup',
+      same: true,
+      existsAfter: false,
+      size: 0,
+    });
   });
 
   it('compacts at the 61st rewrite of one key, renaming the compaction file over the box file', async () => {

@@ -1,14 +1,17 @@
-import { execFile } from 'node:child_process';
+import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxCipher } from '../src/store/BoxCipher';
 import { encodeFrame } from '../src/store/frameCodec';
+import { NodeBoxFiles } from '../src/platform/node/NodeBoxFiles';
 import { webCryptoRandom } from '../src/platform/Random';
+import { BoxStore, inspectBox } from '../src/store';
 import { EXIT_DAMAGED_TAIL, EXIT_FAILED, EXIT_OK, runBox } from './box';
+import type { WriterReply, WriterRequest } from './boxTestWriter';
 
 const KEY_BYTES = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const KEY = Buffer.from(KEY_BYTES).toString('base64url') + '=';
@@ -24,10 +27,14 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function run(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+async function run(...args: string[]): Promise<WriterReply> {
+  return runWith(new NodeBoxFiles(), ...args);
+}
+
+async function runWith(files: NodeBoxFiles, ...args: string[]): Promise<WriterReply> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runBox(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runBox(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, files);
   return { code, out, err };
 }
 
@@ -41,7 +48,7 @@ describe('write and inspect', () => {
       out: [
         '{"key":"42","value":"x","offset":0,"length":44}',
         '{"key":"01","value":{"229":1,"03":true},"offset":44,"length":60}',
-        '{"frames":2,"live":2,"superseded":0,"validBytes":104,"fileBytes":104}',
+        '{"frames":2,"live":2,"superseded":0,"validBytes":104,"fileBytes":104,"tail":"none"}',
       ],
       err: [],
     });
@@ -54,7 +61,7 @@ describe('write and inspect', () => {
     expect(out.map((line) => JSON.parse(line) as object)).toEqual([
       { key: '01', value: 'b', offset: 50, length: 44 },
       { key: 'LSTLOGIN', value: 'c', offset: 94, length: 50 },
-      { frames: 3, live: 2, superseded: 1, validBytes: 144, fileBytes: 144 },
+      { frames: 3, live: 2, superseded: 1, validBytes: 144, fileBytes: 144, tail: 'none' },
     ]);
   });
 
@@ -147,5 +154,125 @@ describe('command line', () => {
     );
     expect(failure?.code).toBe(EXIT_DAMAGED_TAIL);
     expect(failure?.stdout.trim().split('\n')).toHaveLength(2);
+  });
+});
+
+describe('cut files', () => {
+  /** Ten entries in one write; gives where each frame starts. */
+  async function tenEntries(): Promise<number[]> {
+    const entries = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`k${i + 1}`, `value ${i + 1}`]));
+    await write(JSON.stringify(entries));
+    const { out } = await run('inspect', boxFile, KEY);
+    return out.slice(0, -1).map((line) => (JSON.parse(line) as { offset: number }).offset);
+  }
+
+  it('lists the entries that still verify in what an open cut off after a flipped byte in frame 2', async () => {
+    const starts = await tenEntries();
+    const bytes = await readFile(boxFile);
+    bytes[starts[1]! + 20]! ^= 0x01;
+    await writeFile(boxFile, bytes);
+
+    const repaired = await write('{"LSTLOGIN":"now"}');
+    expect(repaired.code).toBe(EXIT_OK);
+    const cutName = (await readdir(join(dir, 'docs'))).find((name) => name.endsWith('.cut'))!;
+    const cutFile = join(dir, 'docs', cutName);
+    expect(repaired.err).toEqual([
+      `Cut ${bytes.length - starts[1]!} damaged bytes off the box at ${starts[1]}; kept in ${cutFile}`,
+    ]);
+
+    const listed = await run('inspect', cutFile, KEY);
+    expect(listed.code).toBe(EXIT_OK);
+    expect(listed.out.map((line) => JSON.parse(line) as object)).toEqual([
+      ...starts.slice(2).map((start, i) => ({
+        key: `k${i + 3}`,
+        value: `value ${i + 3}`,
+        offset: start - starts[1]!,
+        length: (starts[i + 3] ?? bytes.length) - start,
+      })),
+      { frames: 8, unverifiedBytes: starts[2]! - starts[1]!, fileBytes: bytes.length - starts[1]! },
+    ]);
+    const underAnotherKey = await run('inspect', cutFile, OTHER_KEY);
+    expect(underAnotherKey.code).toBe(EXIT_DAMAGED_TAIL);
+    expect(JSON.parse(underAnotherKey.out[0]!)).toMatchObject({ frames: 0 });
+  });
+
+  it('lists a frame that verifies but cannot be read with its defect', async () => {
+    const cipher = await BoxCipher.create(KEY_BYTES, webCryptoRandom);
+    const good = encodeFrame(
+      new Uint8Array([1, 1, 0x61]),
+      await cipher.encrypt(new Uint8Array([4, 1, 0, 0, 0, 0x62])),
+      cipher.keyCrc,
+    );
+    const defective = encodeFrame(new Uint8Array([2, 0]), new Uint8Array(0), cipher.keyCrc);
+    const cutFile = join(dir, 'usermst.20260115T093000Z.cut');
+    await writeFile(cutFile, Buffer.concat([Buffer.from([0, 0, 0, 0, 7]), good, defective]));
+    const { code, out } = await run('inspect', cutFile, KEY);
+    expect(code).toBe(EXIT_OK);
+    expect(out.slice(0, 2).map((line) => JSON.parse(line) as object)).toEqual([
+      { key: 'a', value: 'b', offset: 5, length: good.length },
+      { defect: 'Frame at offset 48: the key kind 2 has no meaning', offset: 5 + good.length, length: 10 },
+    ]);
+  });
+});
+
+describe('two processes on one box', () => {
+  const writers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const writer of writers.splice(0)) writer.kill('SIGKILL');
+  });
+
+  function startWriter(): ChildProcess {
+    const writer = fork(join(process.cwd(), 'tools', 'boxTestWriter.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    writers.push(writer);
+    return writer;
+  }
+
+  function ask(writer: ChildProcess, request: WriterRequest): Promise<WriterReply> {
+    return new Promise((resolve, reject) => {
+      writer.once('message', (reply) => resolve(reply as WriterReply));
+      writer.once('error', reject);
+      writer.send(request);
+    });
+  }
+
+  it('keep all 40 entries when two write 20 entries each at the same moment, 30 times over', async () => {
+    const pair = [startWriter(), startWriter()];
+    for (let round = 0; round < 30; round++) {
+      const folder = join(dir, `round-${round}`);
+      const replies = await Promise.all(
+        pair.map((writer, w) => {
+          const entries = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`w${w}-${i}`, round]));
+          return ask(writer, { run: ['write', folder, 'USERMST', KEY, JSON.stringify(entries)] });
+        }),
+      );
+      expect(replies.map((r) => [r.code, r.err])).toEqual([
+        [EXIT_OK, []],
+        [EXIT_OK, []],
+      ]);
+      const report = await inspectBox(new NodeBoxFiles(), join(folder, 'usermst.box'), KEY_BYTES);
+      expect([report.live, report.tail]).toEqual([40, 'none']);
+    }
+  });
+
+  it('makes a writer wait for a running holder and name it, and take over the lock once that process is gone', async () => {
+    const holder = startWriter();
+    const folder = join(dir, 'docs');
+    await ask(holder, { hold: { folder, name: 'USERMST', key: [...KEY_BYTES] } });
+    const impatient = new NodeBoxFiles({ lockWaitMs: 300 });
+    const refused = await runWith(impatient, 'write', folder, 'USERMST', KEY, '{"01":"x"}');
+    expect(refused.code).toBe(EXIT_FAILED);
+    expect(refused.err).toEqual([expect.stringContaining(`is in use by process ${holder.pid}`)]);
+
+    // A crash leaves the lock file behind with the process id of a process that is gone.
+    const gone = new Promise((resolve) => holder.once('exit', resolve));
+    holder.kill('SIGKILL');
+    await gone;
+    expect(await readFile(join(folder, 'usermst.lock'), 'utf8')).toBe(`${holder.pid}\n`);
+    await new BoxStore(impatient, folder).whenFree('USERMST');
+    expect((await runWith(impatient, 'write', folder, 'USERMST', KEY, '{"01":"x"}')).code).toBe(EXIT_OK);
+    expect(existsSync(join(folder, 'usermst.lock'))).toBe(false);
   });
 });

@@ -6,17 +6,28 @@
  *
  * `<key>` is the 32-byte box key as base64url with padding, as the secure-storage entry holds it.
  * `inspect` never writes: it prints one JSON line per live entry in frame order, then a summary
- * line, and exits 0 for a whole file, 3 for a damaged tail (what verifies before it is printed)
- * and 2 with a one-line message for a wrong key or another defect. `write` opens (or creates) the
- * box in the folder and puts all entries of the JSON object, in their order, in one put-all.
- * The key is never printed.
+ * line, and exits 0 for a whole file, 3 for a tail that an open would cut off (what verifies
+ * before it is printed) and 2 with a one-line message for a wrong key or another defect. On a
+ * `.cut` file, the bytes an open cut off a box, it prints every frame that still verifies under
+ * the key, wherever it starts, so that its entries can be recovered; it exits 0 when it found
+ * one and 3 when none verifies. `write` opens (or creates) the box in the folder and puts all
+ * entries of the JSON object, in their order, in one put-all; it waits a few seconds for a box
+ * that another process has open. The key is never printed.
  */
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BoxFiles } from '../src/platform/BoxFiles';
 import { NodeBoxFiles } from '../src/platform/node/NodeBoxFiles';
 import { parseJsonObject } from '../src/protocol';
-import { BoxError, BoxStore, inspectBox, type BoxKey, type BoxValue } from '../src/store';
+import {
+  BoxError,
+  BoxStore,
+  CUT_EXTENSION,
+  inspectBox,
+  inspectCut,
+  type BoxKey,
+  type BoxValue,
+} from '../src/store';
 
 /** Where the tool's lines go. */
 export interface ToolOutput {
@@ -46,16 +57,34 @@ export async function runBox(args: readonly string[], io: ToolOutput, files: Box
 }
 
 async function inspect(files: BoxFiles, path: string, keyText: string, io: ToolOutput): Promise<number> {
+  if (path.endsWith(CUT_EXTENSION)) return inspectCutFile(files, path, keyText, io);
   const report = await inspectBox(files, path, decodeKey(keyText));
-  for (const entry of report.entries) {
-    io.out(
-      `{"key":${keyJson(entry.key)},"value":${valueJson(entry.value)},` +
-        `"offset":${entry.offset},"length":${entry.length}}`,
-    );
+  for (const entry of report.entries) io.out(entryJson(entry.key, entry.value, entry.offset, entry.length));
+  const { frames, live, superseded, validBytes, fileBytes, tail } = report;
+  io.out(JSON.stringify({ frames, live, superseded, validBytes, fileBytes, tail }));
+  return tail === 'none' ? EXIT_OK : EXIT_DAMAGED_TAIL;
+}
+
+async function inspectCutFile(files: BoxFiles, path: string, keyText: string, io: ToolOutput) {
+  const report = await inspectCut(files, path, decodeKey(keyText));
+  for (const frame of report.frames) {
+    const where = `"offset":${frame.offset},"length":${frame.length}`;
+    if ('defect' in frame) {
+      const key = frame.key === undefined ? '' : `"key":${keyJson(frame.key)},`;
+      io.out(`{${key}"defect":${JSON.stringify(frame.defect)},${where}}`);
+    } else if (frame.value === undefined) {
+      io.out(`{"key":${keyJson(frame.key)},"deleted":true,${where}}`);
+    } else {
+      io.out(entryJson(frame.key, frame.value, frame.offset, frame.length));
+    }
   }
-  const { frames, live, superseded, validBytes, fileBytes } = report;
-  io.out(JSON.stringify({ frames, live, superseded, validBytes, fileBytes }));
-  return report.damagedTail ? EXIT_DAMAGED_TAIL : EXIT_OK;
+  const { fileBytes, unverifiedBytes } = report;
+  io.out(JSON.stringify({ frames: report.frames.length, unverifiedBytes, fileBytes }));
+  return report.frames.length > 0 ? EXIT_OK : EXIT_DAMAGED_TAIL;
+}
+
+function entryJson(key: BoxKey, value: BoxValue, offset: number, length: number): string {
+  return `{"key":${keyJson(key)},"value":${valueJson(value)},"offset":${offset},"length":${length}}`;
 }
 
 async function write(
@@ -68,7 +97,13 @@ async function write(
 ): Promise<number> {
   const key = decodeKey(keyText);
   const entries = parseJsonObject(entriesText);
-  const box = await new BoxStore(files, folder).open(name, key);
+  const store = new BoxStore(files, folder, { reportError: (error) => io.err(oneLine(error)) });
+  const box = await store.open(name, key);
+  if (box.repair?.keptAs) {
+    io.err(
+      `Cut ${box.repair.bytes} damaged bytes off the box at ${box.repair.at}; kept in ${box.repair.keptAs}`,
+    );
+  }
   try {
     await box.putAll(entries);
   } finally {

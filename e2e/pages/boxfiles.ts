@@ -3,7 +3,7 @@
  * `window.boxTest`, for the page test to drive through `page.evaluate`.
  */
 import { OpfsBoxFiles } from '../../src/platform/web/OpfsBoxFiles';
-import { BoxStore, inspectBox } from '../../src/store';
+import { BoxStore, inspectBox, inspectCut } from '../../src/store';
 
 const files = new OpfsBoxFiles();
 
@@ -15,7 +15,7 @@ async function wipe(): Promise<void> {
   for (const name of names) await root.removeEntry(name, { recursive: true });
 }
 
-const boxTest = { files, BoxStore, inspectBox, wipe, ready: true };
+const boxTest = { files, BoxStore, inspectBox, inspectCut, wipe, ready: true };
 
 export type BoxTest = typeof boxTest;
 

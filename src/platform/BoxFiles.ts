@@ -42,10 +42,17 @@ export interface BoxFiles {
   makeDirectory(path: string): Promise<void>;
 
   /**
-   * Creates (or empties) the file at `path` and takes an exclusive lock on it. Rejects with a
-   * `FileLockedError` when another holder has the lock.
+   * Creates the file at `path` and takes an exclusive lock on it, which every other holder (this
+   * process, another process, another tab) respects. Rejects with a `FileLockedError` when
+   * another holder keeps the lock; an implementation may first wait a few seconds for it.
    */
   lock(path: string): Promise<FileLock>;
+
+  /**
+   * Resolves once no other holder keeps the lock at `path`: at once when nobody does, or when its
+   * holder is gone. The lock is not taken, so another holder may take it first.
+   */
+  whenUnlocked(path: string): Promise<void>;
 }
 
 /** A lock taken by `BoxFiles.lock`. */
@@ -59,9 +66,11 @@ export class FileLockedError extends Error {
   override readonly name = 'FileLockedError';
   constructor(
     readonly path: string,
+    /** Who holds the lock, when the file system can tell ("process 4711"). */
+    readonly holder?: string,
     options?: { cause?: unknown },
   ) {
-    super(`The file ${path} is locked by another holder`, options);
+    super(`The file ${path} is locked by ${holder ?? 'another holder'}`, options);
   }
 }
 

@@ -1,10 +1,20 @@
 import type { BoxFiles, FileLock } from '../platform/BoxFiles';
 import type { BoxCipher } from './BoxCipher';
 import { BoxClosedError, BoxError, BoxWriteError } from './errors';
-import { encodeFrame, encodeKey, type BoxKey } from './frameCodec';
+import { encodeFrame, encodeKey, type BoxKey, type BoxTail } from './frameCodec';
 import type { BoxContent, BoxEntry } from './readBox';
 import { copyFrames } from './compaction';
 import { decodeValue, encodeValue, type BoxValue, type StorableValue } from './valueCodec';
+
+/** What an open cut off the end of the box file. */
+export interface BoxRepair {
+  /** Where the cut was made: the end of the last whole verified frame. */
+  at: number;
+  bytes: number;
+  tail: BoxTail;
+  /** The `.cut` file that keeps the bytes; none for the torn start of a frame. */
+  keptAs: string | undefined;
+}
 
 /** The files of one box. */
 export interface BoxPaths {
@@ -57,6 +67,9 @@ export class Box {
     readonly cipher: BoxCipher,
     private readonly lock: FileLock,
     content: BoxContent,
+    private readonly reportError: (error: unknown) => void,
+    /** What the open cut off as a damaged or torn tail, if anything. */
+    readonly repair: BoxRepair | undefined,
     private readonly onClosed: () => void,
   ) {
     this.committed = content.record;
@@ -112,7 +125,8 @@ export class Box {
    * Writes the entries in their order, as one append to the box file. A key or value that has no
    * encoding is refused with `BoxEntryError` before anything changes; a failed write leaves the
    * box as it was and raises `BoxWriteError`. When the write makes the box due for compaction,
-   * the call also waits for it; a failed compaction raises its error, the entries being written.
+   * the call also waits for it; a compaction that fails does not fail the call, since the entries
+   * are written: its error goes to the store's error reporter, and a later write tries again.
    */
   async putAll(entries: Iterable<readonly [BoxKey, StorableValue]>): Promise<void> {
     this.assertOpen();
@@ -125,7 +139,7 @@ export class Box {
     this.apply(operation);
     await this.enqueue(async () => {
       await this.append(operation);
-      if (this.shouldCompact()) await this.compactNow();
+      if (this.shouldCompact()) await this.compactNow().catch(this.reportError);
     });
   }
 

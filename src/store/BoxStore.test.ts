@@ -1,18 +1,20 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BoxFiles } from '../platform/BoxFiles';
 import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
 import { JsonNumber, type JsonValue } from '../protocol';
 import type { Box } from './Box';
 import { BoxStore } from './BoxStore';
+import { inspectCut } from './inspect';
 import {
   BoxClosedError,
   BoxCorruptError,
   BoxKeyError,
   BoxKeyMismatchError,
-  BoxLockedError,
+  BoxInUseError,
   BoxWriteError,
 } from './errors';
 import { FaultyBoxFiles } from './testSupport';
@@ -35,6 +37,14 @@ const RECORD = new Map<string, JsonValue>([
 ]);
 
 const nodeFiles = new NodeBoxFiles();
+/** Dates the files a store keeps aside. */
+const CLOCK = { now: () => new Date('2026-01-15T09:30:00.250Z') };
+const CUT_FILE = 'usermst.20260115T093000Z.cut';
+
+/** The names of the files an open kept aside as cut, in name order. */
+async function cutFiles(): Promise<string[]> {
+  return (await readdir(dir)).filter((name) => name.endsWith('.cut')).sort();
+}
 let dir: string;
 let boxFile: string;
 const open: Box[] = [];
@@ -50,8 +60,8 @@ afterEach(async () => {
 });
 
 /** Opens USERMST in a fresh store, as a new run of the app would. */
-async function openBox(files = nodeFiles, key: Uint8Array = KEY, directory = dir): Promise<Box> {
-  const box = await new BoxStore(files, directory).open('USERMST', key);
+async function openBox(files: BoxFiles = nodeFiles, key: Uint8Array = KEY, directory = dir): Promise<Box> {
+  const box = await new BoxStore(files, directory, { clock: CLOCK }).open('USERMST', key);
   open.push(box);
   return box;
 }
@@ -71,7 +81,7 @@ const RECORD_READ = new Map<unknown, unknown>(
 );
 
 /** A box holding the app's record, written as the OTP confirmation writes it. */
-async function boxWithRecord(files = nodeFiles): Promise<Box> {
+async function boxWithRecord(files: BoxFiles = nodeFiles): Promise<Box> {
   const box = await openBox(files);
   await box.clear();
   await box.putAll(RECORD);
@@ -134,11 +144,24 @@ describe('opening', () => {
     expect(again.get('01')).toBe('UC0042117');
   });
 
-  it('locks the box against a second store until it is closed', async () => {
+  it('locks the box against a second store until it is closed, naming the holder', async () => {
     const box = await openBox();
-    await expect(openBox()).rejects.toThrow(BoxLockedError);
+    const impatient = new NodeBoxFiles({ lockWaitMs: 100 });
+    await expect(openBox(impatient)).rejects.toThrow(BoxInUseError);
+    await expect(openBox(impatient)).rejects.toThrow(`is in use by process ${process.pid}`);
     await box.close();
-    await expect(openBox()).resolves.toBeDefined();
+    await expect(openBox(impatient)).resolves.toBeDefined();
+  });
+
+  it('tells when a box that another store holds is let go', async () => {
+    const box = await openBox();
+    let free = false;
+    const waiting = new BoxStore(nodeFiles, dir).whenFree('USERMST').then(() => (free = true));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(free).toBe(false);
+    await box.close();
+    await waiting;
+    await expect(new BoxStore(nodeFiles, dir).whenFree('USERMST')).resolves.toBeUndefined();
   });
 
   it('refuses every call once closed', async () => {
@@ -198,7 +221,6 @@ describe('a first frame that does not verify', () => {
   it.each<[string, () => Promise<void>, Uint8Array]>([
     ['written under another key', async () => undefined, OTHER_KEY],
     ['damaged in the low byte of its length', flip(() => 0), KEY],
-    ['damaged in the high byte of its length', flip(() => 3), KEY],
     ['damaged in its key kind', flip(() => 4), KEY],
     ['damaged in its key', flip(() => 7), KEY],
     ['damaged in its vector', flip(() => 10), KEY],
@@ -214,17 +236,6 @@ describe('a first frame that does not verify', () => {
     expect(existsSync(join(dir, 'usermst.lock'))).toBe(false);
   });
 
-  it('fails the open of a one-frame box whose length field is damaged', async () => {
-    const box = await openBox();
-    await box.put('01', 'UC0042117');
-    await box.close();
-    const bytes = await fileBytes();
-    bytes[3] = 0x40;
-    await writeFile(boxFile, bytes);
-    await expect(openBox()).rejects.toThrow(BoxKeyMismatchError);
-    expect(await fileBytes()).toEqual(bytes);
-  });
-
   it('opens a box whose only frame an interrupted first write cut short as empty', async () => {
     const box = await openBox();
     await box.put('01', 'UC0042117');
@@ -237,6 +248,160 @@ describe('a first frame that does not verify', () => {
       expect((await fileBytes()).length).toBe(0);
       await again.close();
     }
+  });
+});
+
+describe('damage at the start of the box', () => {
+  /** Sets the first frame's length field. */
+  const firstLength = (value: number) => async () => {
+    const bytes = await fileBytes();
+    new DataView(bytes.buffer).setUint32(0, value, true);
+    await writeFile(boxFile, bytes);
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['a file of zeros', () => writeFile(boxFile, new Uint8Array(4096))],
+    ['a first length field of 0', firstLength(0)],
+    ['a first length field of 7', firstLength(7)],
+    ['a first length field past the end, whole frames behind it', firstLength(0x5a00_002c)],
+  ])('repairs %s as damage: cut to nothing, the bytes kept in a .cut file', async (_, damage) => {
+    await (await boxWithRecord()).close();
+    await damage();
+    const before = await fileBytes();
+
+    const box = await openBox();
+    expect(box.size).toBe(0);
+    expect((await fileBytes()).length).toBe(0);
+    expect(await cutFiles()).toEqual([CUT_FILE]);
+    expect(await fileBytes(join(dir, CUT_FILE))).toEqual(before);
+    expect(box.repair).toEqual({ at: 0, bytes: before.length, tail: 'damaged', keptAs: join(dir, CUT_FILE) });
+  });
+
+  it('keeps a one-frame box whose length field is damaged, as that frame verifies at the length of the file', async () => {
+    const box = await openBox();
+    await box.put('01', 'UC0042117');
+    await box.close();
+    const bytes = await fileBytes();
+    bytes[3] = 0x40;
+    await writeFile(boxFile, bytes);
+    expect((await openBox()).size).toBe(0);
+    expect(await fileBytes(join(dir, CUT_FILE))).toEqual(bytes);
+  });
+});
+
+describe('the bytes a repair cuts', () => {
+  /** A box of ten entries, one frame each, and the offsets where its frames start. */
+  async function tenEntries(): Promise<{ starts: number[]; entries: [string, string][] }> {
+    const box = await openBox();
+    const entries = Array.from({ length: 10 }, (_, i): [string, string] => [`k${i + 1}`, `value ${i + 1}`]);
+    const starts: number[] = [];
+    for (const entry of entries) {
+      starts.push(box.writeOffset);
+      await box.put(...entry);
+    }
+    await box.close();
+    return { starts, entries };
+  }
+
+  it('keeps what a flipped byte in frame 2 cuts, and the cut file lists frames 3 to 10 as they were written', async () => {
+    const { starts, entries } = await tenEntries();
+    const whole = await fileBytes();
+    const damaged = whole.slice();
+    damaged[starts[1]! + 20]! ^= 0x01;
+    await writeFile(boxFile, damaged);
+
+    const box = await openBox();
+    expect(contents(box)).toEqual(new Map(entries.slice(0, 1)));
+    expect((await fileBytes()).length).toBe(starts[1]);
+    expect(await fileBytes(join(dir, CUT_FILE))).toEqual(damaged.subarray(starts[1]));
+
+    const report = await inspectCut(nodeFiles, join(dir, CUT_FILE), KEY);
+    expect(report.frames).toEqual(
+      entries.slice(2).map(([key, value], i) => ({
+        key,
+        value,
+        offset: starts[i + 2]! - starts[1]!,
+        length: (starts[i + 3] ?? whole.length) - starts[i + 2]!,
+      })),
+    );
+    expect(report.unverifiedBytes).toBe(starts[2]! - starts[1]!);
+  });
+
+  it('writes no cut file for a last frame that a crash left short', async () => {
+    await tenEntries();
+    const whole = await fileBytes();
+    await writeFile(boxFile, whole.subarray(0, whole.length - 9));
+    const box = await openBox();
+    expect(box.size).toBe(9);
+    expect(box.repair).toMatchObject({ tail: 'torn', keptAs: undefined });
+    expect(await cutFiles()).toEqual([]);
+  });
+
+  it('numbers the cut files of repairs within one second', async () => {
+    for (let i = 0; i < 3; i++) {
+      await writeFile(boxFile, new Uint8Array([i, 0, 0, 0, 9, 9, 9, 9]));
+      await (await openBox()).close();
+    }
+    expect(new Set(await cutFiles())).toEqual(
+      new Set([CUT_FILE, CUT_FILE.replace('.cut', '-2.cut'), CUT_FILE.replace('.cut', '-3.cut')]),
+    );
+  });
+
+  it('fails the open and cuts nothing when the cut bytes cannot be kept', async () => {
+    const { starts } = await tenEntries();
+    const damaged = await fileBytes();
+    damaged[starts[4]! + 20]! ^= 0x01;
+    await writeFile(boxFile, damaged);
+    const files = new FaultyBoxFiles(nodeFiles);
+    files.partialBytes = 10;
+    files.failWhen = (operation, path) => operation === 'write' && path.endsWith('.cut');
+
+    await expect(openBox(files)).rejects.toThrow(BoxWriteError);
+    expect(await fileBytes()).toEqual(damaged);
+    expect(await cutFiles()).toEqual([]);
+    expect(existsSync(join(dir, 'usermst.lock'))).toBe(false);
+  });
+});
+
+describe('moving an unreadable box aside', () => {
+  const store = () => new BoxStore(nodeFiles, dir, { clock: CLOCK });
+  const backup = (suffix = '') => join(dir, `usermst.20260115T093000Z${suffix}.backup`);
+
+  it('moves the box file aside byte for byte, after which the box is made anew', async () => {
+    await (await boxWithRecord()).close();
+    const before = await fileBytes();
+    await expect(openBox(nodeFiles, OTHER_KEY)).rejects.toThrow(BoxKeyMismatchError);
+
+    expect(await store().backUp('USERMST')).toBe(backup());
+    expect(await fileBytes(backup())).toEqual(before);
+    expect(await store().exists('USERMST')).toBe(false);
+    const fresh = await openBox(nodeFiles, OTHER_KEY);
+    expect(fresh.size).toBe(0);
+    expect(await fileBytes(backup())).toEqual(before);
+  });
+
+  it('closes the box when this store has it open, and numbers a second backup', async () => {
+    const keeper = store();
+    await (await keeper.open('USERMST', KEY)).put('01', 'x');
+    expect(await keeper.backUp('USERMST')).toBe(backup());
+    await keeper.open('USERMST', KEY);
+    expect(await keeper.backUp('USERMST')).toBe(backup('-2'));
+  });
+
+  it('backs up the file of an interrupted compaction when it is all there is', async () => {
+    await writeFile(join(dir, 'usermst.boxc'), 'frames');
+    expect(await store().backUp('USERMST')).toBe(backup());
+    expect(await readFile(backup(), 'utf8')).toBe('frames');
+    expect(await store().exists('USERMST')).toBe(false);
+  });
+
+  it('gives nothing when there is no box, and refuses a box that another holder has open', async () => {
+    expect(await store().backUp('USERMST')).toBeUndefined();
+    const held = await openBox();
+    const other = new BoxStore(new NodeBoxFiles({ lockWaitMs: 50 }), dir, { clock: CLOCK });
+    await expect(other.backUp('USERMST')).rejects.toThrow(BoxInUseError);
+    expect(existsSync(boxFile)).toBe(true);
+    await held.close();
   });
 });
 
@@ -399,6 +564,33 @@ describe('compaction', () => {
     expect(box.superseded).toBe(0);
     await box.close();
     expect(contents(await openBox())).toEqual(values);
+  });
+
+  it('resolves a put whose compaction fails on a full disk, reports the failure only, and compacts later', async () => {
+    const files = new FaultyBoxFiles(nodeFiles);
+    const reported: unknown[] = [];
+    const box = await new BoxStore(files, dir, { reportError: (error) => reported.push(error) }).open(
+      'USERMST',
+      KEY,
+    );
+    open.push(box);
+    await box.putAll(RECORD);
+    for (let login = 1; login <= 60; login++) await box.put('LSTLOGIN', `login ${login}`);
+    files.failWhen = (operation, path) => operation === 'write' && path.endsWith('.boxc');
+
+    await expect(box.put('LSTLOGIN', 'login 61')).resolves.toBeUndefined();
+    expect(reported).toEqual([
+      expect.objectContaining({ name: 'BoxWriteError', cause: expect.objectContaining({ code: 'ENOSPC' }) }),
+    ]);
+    expect([box.get('LSTLOGIN'), box.superseded]).toEqual(['login 61', 61]);
+    expect(existsSync(join(dir, 'usermst.boxc'))).toBe(false);
+
+    files.failWhen = () => false;
+    await box.put('LSTLOGIN', 'login 62');
+    expect(box.superseded).toBe(0);
+    expect(reported).toHaveLength(1);
+    await box.close();
+    expect(contents(await openBox())).toEqual(new Map([...RECORD_READ, ['LSTLOGIN', 'login 62']]));
   });
 
   it('fails and leaves the box file as it was when the file ends before a live frame does', async () => {

@@ -1,5 +1,5 @@
 /** The reflected CRC-32 table of polynomial 0xEDB88320, one entry per byte value. */
-const TABLE = (() => {
+export const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -15,6 +15,6 @@ const TABLE = (() => {
  */
 export function crc32(bytes: Uint8Array, crc = 0, start = 0, end = bytes.length): number {
   let c = ~crc >>> 0;
-  for (let i = start; i < end; i++) c = TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }

@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore, boxPaths } from './BoxStore';
 import { BoxError, BoxKeyMismatchError } from './errors';
+import { webCryptoRandom } from '../platform/Random';
+import { BoxCipher } from './BoxCipher';
+import { findFrames } from './frameCodec';
+import { inspectCut } from './inspect';
 import { MemoryBoxFiles } from './testSupport';
 import type { BoxValue } from './valueCodec';
 
@@ -49,12 +53,14 @@ const damage: fc.Arbitrary<Damage> = fc.record({
 });
 
 let samples: Sample[];
+let keyCrc: number;
 beforeAll(async () => {
   samples = await makeSamples();
+  keyCrc = (await BoxCipher.create(KEY, webCryptoRandom)).keyCrc;
 });
 
 describe('random damage', () => {
-  it('never hangs or throws a foreign error, and never loses a frame before the first damaged one', async () => {
+  it('never hangs or throws a foreign error, keeps every frame before the damage, and keeps the whole frames after it in the cut file', async () => {
     await fc.assert(
       fc.asyncProperty(fc.nat(), damage, async (pick, { flips, cut, tail }) => {
         const sample = samples[pick % samples.length]!;
@@ -85,15 +91,62 @@ describe('random damage', () => {
         }
         const expected = new Map<unknown, unknown>();
         for (const [key, value] of sample.puts.slice(0, firstDamaged)) expected.set(key, value);
-        if (firstDamaged > 0) {
-          expect(record).toEqual(expected);
-          expect(files.files.get(PATH)!.length).toBe(sample.bounds[firstDamaged]);
-        } else {
-          // An interrupted first write: nothing had ever verified, nothing is lost.
-          expect(record.size).toBe(0);
+        const cutAt = firstDamaged > 0 ? sample.bounds[firstDamaged]! : 0;
+        expect(record).toEqual(expected);
+        expect(files.files.get(PATH)!.length).toBe(Math.min(cutAt, damaged.length));
+
+        // What the cut took is kept, and every frame after the damage that is still whole where
+        // it was written can be read back out of it.
+        const cutFile = [...files.files.keys()].find((path) => path.endsWith('.cut'));
+        if (cutFile) expect(files.files.get(cutFile)).toEqual(damaged.subarray(cutAt));
+        const intact = sample.puts
+          .map((_, i) => ({ start: sample.bounds[i]!, end: sample.bounds[i + 1]! }))
+          .filter(({ start, end }, i) => {
+            if (i <= firstDamaged || end > damaged.length) return false;
+            return damaged.subarray(start, end).every((b, at) => b === sample.bytes[start + at]);
+          });
+        if (intact.length === 0) return;
+        expect(cutFile).toBeDefined();
+        // The frames are byte for byte as written, so finding them is reading them back.
+        const found = findFrames(files.files.get(cutFile!)!, keyCrc);
+        for (const { start, end } of intact) {
+          expect(found).toContainEqual({ offset: start - cutAt, length: end - start });
         }
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('crafted length fields', () => {
+  /** FF FF FF FF, then 00 00 04 00 repeated: at every other offset a frame seems to start. */
+  const crafted = (size: number) => {
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xff, 0xff, 0xff]);
+    for (let at = 4; at + 4 <= size; at += 4) bytes[at + 2] = 4;
+    return bytes;
+  };
+
+  it('opens a megabyte of them as an empty box, keeping no cut file as nothing in it verifies', async () => {
+    const files = new MemoryBoxFiles();
+    files.files.set(PATH, crafted(1024 * 1024));
+    const box = await new BoxStore(files, 'docs').open('USERMST', KEY);
+    expect(box.size).toBe(0);
+    expect(box.repair).toMatchObject({ tail: 'torn', keptAs: undefined });
+    expect(files.files.get(PATH)!.length).toBe(0);
+  });
+
+  it('keeps them with the whole frames written after them, and finds those frames in the cut file', async () => {
+    const sample = samples[5]!;
+    const files = new MemoryBoxFiles();
+    const bytes = Buffer.concat([crafted(256 * 1024), sample.bytes]);
+    files.files.set(PATH, new Uint8Array(bytes));
+    const box = await new BoxStore(files, 'docs').open('USERMST', KEY);
+    expect(box.size).toBe(0);
+    const cutFile = box.repair!.keptAs!;
+    // Deep equality of a quarter megabyte is slow; compare the bytes directly.
+    expect(bytes.equals(files.files.get(cutFile)!)).toBe(true);
+    const listed = await inspectCut(files, cutFile, KEY);
+    expect(listed.frames.map((f) => f.offset - 256 * 1024)).toEqual(sample.bounds.slice(0, -1));
   });
 });

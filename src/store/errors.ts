@@ -69,9 +69,19 @@ export class BoxWriteError extends BoxFileError {
   override name = 'BoxWriteError';
 }
 
-/** The box's lock file is locked by another holder. */
-export class BoxLockedError extends BoxError {
-  override name = 'BoxLockedError';
+/**
+ * Another holder has the box open: another process on the same files, another tab of the same
+ * origin, or another store of this process. `holder` names it when the files can tell.
+ */
+export class BoxInUseError extends BoxError {
+  override name = 'BoxInUseError';
+  constructor(
+    readonly path: string,
+    readonly holder?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The box ${path} is in use by ${holder ?? 'another holder'}`, options);
+  }
 }
 
 /** The box was closed; open it again through the store. */

@@ -1,4 +1,5 @@
 import { crc32 } from './crc32';
+import { CrcRanges } from './crcRanges';
 import { BoxCorruptError, BoxEntryError, BoxKeyMismatchError } from './errors';
 import { decodeText, encodeText } from './valueCodec';
 
@@ -67,69 +68,122 @@ export function encodeFrame(keyField: Uint8Array, encrypted: Uint8Array, keyCrc:
   return frame;
 }
 
-type Check = { kind: 'whole'; length: number } | { kind: 'incomplete' } | { kind: 'bad' };
+type Check =
+  { kind: 'whole'; length: number } | { kind: 'incomplete' } | { kind: 'short' } | { kind: 'unverified' };
 
 /** Whether a whole frame that verifies under `keyCrc` starts at `offset`. */
 function check(bytes: Uint8Array, view: DataView, offset: number, keyCrc: number): Check {
   const remaining = bytes.length - offset;
   if (remaining < 4) return { kind: 'incomplete' };
   const length = view.getUint32(offset, true);
-  if (length < 8) return { kind: 'bad' };
+  if (length < 8) return { kind: 'short' };
   if (length > remaining) return { kind: 'incomplete' };
   const stored = view.getUint32(offset + length - 4, true);
   return crc32(bytes, keyCrc, offset, offset + length - 4) === stored
     ? { kind: 'whole', length }
-    : { kind: 'bad' };
+    : { kind: 'unverified' };
 }
 
-/** The frames that verify, in file order, and where the last of them ends. */
+/**
+ * What follows the last whole verified frame of a box file: nothing; the start of one frame that
+ * an interrupted append left, which never verified and holds nothing to keep; or damage, whose
+ * bytes may still hold frames written under the key.
+ */
+export type BoxTail = 'none' | 'torn' | 'damaged';
+
+/** The frames that verify, in file order, where the last of them ends, and what follows. */
 export interface FrameScan {
   frames: RawFrame[];
   validBytes: number;
+  tail: BoxTail;
 }
 
 /**
  * Reads frames from offset 0 until the first one that is incomplete or does not verify; that one
- * and everything after it is a damaged tail. A first frame that does not verify is no tail but a
- * key that does not fit (or a damaged start) and raises `BoxKeyMismatchError`. Defects inside a
- * frame that verified raise `BoxCorruptError`.
+ * and everything after it is the tail. A first frame that is whole but does not verify may have
+ * been written under another key, so it is no tail: it raises `BoxKeyMismatchError`. A length
+ * field below 8, or one that runs past the end of the file, is stored in the clear and so cannot
+ * come from another key: such a frame is a tail even at offset 0. Defects inside a frame that
+ * verified raise `BoxCorruptError`.
  */
 export function scanFrames(bytes: Uint8Array<ArrayBuffer>, keyCrc: number, path: string): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: RawFrame[] = [];
   let offset = 0;
+  let tail: BoxTail = 'none';
   while (offset < bytes.length) {
     const found = check(bytes, view, offset, keyCrc);
-    if (found.kind !== 'whole') {
-      if (offset === 0 && (found.kind === 'bad' || startIsDamaged(bytes, view, keyCrc))) {
-        throw new BoxKeyMismatchError(path);
-      }
-      break;
+    if (found.kind === 'whole') {
+      frames.push(readFrame(bytes, view, offset, found.length));
+      offset += found.length;
+      continue;
     }
-    frames.push(readFrame(bytes, view, offset, found.length));
-    offset += found.length;
+    if (offset === 0 && found.kind === 'unverified') throw new BoxKeyMismatchError(path);
+    tail = found.kind === 'incomplete' && !hidesFrames(bytes, view, offset, keyCrc) ? 'torn' : 'damaged';
+    break;
   }
-  return { frames, validBytes: offset };
+  return { frames, validBytes: offset, tail };
 }
 
 /**
- * The first frame claims more bytes than the file holds. That is an interrupted first append,
- * which lost nothing that ever verified, unless a damaged length field hides whole frames: then
- * some later offset holds a frame that verifies, or the file is one frame whose checksum verifies
- * once its length field reads as the file's size. Cutting the file then would destroy the record.
+ * The frame at `offset` claims more bytes than the file holds. An interrupted append leaves just
+ * that, the start of one frame; a damaged length field leaves the same picture with whole frames
+ * behind it: then some later offset holds a frame that verifies, or the frame itself verifies once
+ * its length field reads as the rest of the file.
  */
-function startIsDamaged(bytes: Uint8Array, view: DataView, keyCrc: number): boolean {
-  for (let offset = 8; offset + 8 <= bytes.length; offset++) {
-    if (check(bytes, view, offset, keyCrc).kind === 'whole') return true;
+function hidesFrames(bytes: Uint8Array, view: DataView, offset: number, keyCrc: number): boolean {
+  const rest = bytes.length - offset;
+  if (rest >= 8) {
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, rest, true);
+    const checksum = crc32(bytes, crc32(length, keyCrc), offset + 4, bytes.length - 4);
+    if (checksum === view.getUint32(bytes.length - 4, true)) return true;
   }
-  if (bytes.length < 8) return false;
-  const length = new Uint8Array(4);
-  new DataView(length.buffer).setUint32(0, bytes.length, true);
-  const checksum = crc32(bytes, crc32(length, keyCrc), 4, bytes.length - 4);
-  return checksum === view.getUint32(bytes.length - 4, true);
+  return findFrames(bytes, keyCrc, offset + 8, 1).length > 0;
 }
 
-function readFrame(bytes: Uint8Array<ArrayBuffer>, view: DataView, offset: number, length: number): RawFrame {
+/** Where a frame lies in a file. */
+export interface FrameSpan {
+  offset: number;
+  length: number;
+}
+
+/**
+ * The frames that verify under `keyCrc` at any offset from `from` on, left to right and never
+ * overlapping, up to `limit` of them. Every offset is a candidate, so the checksums come from
+ * `CrcRanges`: a crafted file whose length fields all claim large frames costs one pass, not one
+ * pass per offset.
+ */
+export function findFrames(bytes: Uint8Array, keyCrc: number, from = 0, limit = Infinity): FrameSpan[] {
+  const region = bytes.subarray(from);
+  const found: FrameSpan[] = [];
+  if (region.length < 8) return found;
+  const view = new DataView(region.buffer, region.byteOffset, region.byteLength);
+  const ranges = new CrcRanges(region);
+  let at = 0;
+  while (at + 8 <= region.length && found.length < limit) {
+    const length = view.getUint32(at, true);
+    if (
+      length >= 8 &&
+      length <= region.length - at &&
+      ranges.crc(at, at + length - 4, keyCrc) === view.getUint32(at + length - 4, true)
+    ) {
+      found.push({ offset: from + at, length });
+      at += length;
+    } else {
+      at++;
+    }
+  }
+  return found;
+}
+
+/** The key and encrypted value of a whole frame that verified. */
+export function readFrame(
+  bytes: Uint8Array<ArrayBuffer>,
+  view: DataView,
+  offset: number,
+  length: number,
+): RawFrame {
   const end = offset + length - 4;
   const pastFrame = (message: string) => new BoxCorruptError('key past frame', message, offset);
   if (offset + 5 > end) throw pastFrame('the frame has no room for its key kind');

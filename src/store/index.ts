@@ -4,11 +4,27 @@
  * the value encoding.
  */
 export { Box } from './Box';
-export { BoxStore, BOX_EXTENSION, boxPaths } from './BoxStore';
+export {
+  BoxStore,
+  BOX_EXTENSION,
+  BACKUP_EXTENSION,
+  CUT_EXTENSION,
+  boxPaths,
+  type BoxStoreOptions,
+} from './BoxStore';
+export type { BoxRepair } from './Box';
+export type { BoxTail } from './frameCodec';
 export type { BoxKeyBytes } from './BoxCipher';
 export type { BoxKey } from './frameCodec';
 export type { BoxValue, StorableValue } from './valueCodec';
-export { inspectBox, type BoxInspection, type InspectedEntry } from './inspect';
+export {
+  inspectBox,
+  inspectCut,
+  type BoxInspection,
+  type CutInspection,
+  type InspectedEntry,
+  type RecoveredFrame,
+} from './inspect';
 export {
   BoxClosedError,
   BoxCorruptError,
@@ -17,7 +33,7 @@ export {
   BoxFileError,
   BoxKeyError,
   BoxKeyMismatchError,
-  BoxLockedError,
+  BoxInUseError,
   BoxWriteError,
   type BoxDefect,
 } from './errors';

@@ -1,9 +1,9 @@
 import type { BoxFiles } from '../platform/BoxFiles';
 import { webCryptoRandom } from '../platform/Random';
 import { BoxCipher, checkBoxKey, type BoxKeyBytes } from './BoxCipher';
-import { BoxFileError } from './errors';
-import type { BoxKey } from './frameCodec';
-import { readBox } from './readBox';
+import { BoxCorruptError, BoxFileError } from './errors';
+import { findFrames, readFrame, type BoxKey, type BoxTail } from './frameCodec';
+import { frameValue, readBox } from './readBox';
 import type { BoxValue } from './valueCodec';
 
 /** One live entry of a box file and the frame that holds it. */
@@ -25,8 +25,8 @@ export interface BoxInspection {
   /** Where the last whole verified frame ends. */
   validBytes: number;
   fileBytes: number;
-  /** Whether bytes follow the last whole verified frame (an open would cut them off). */
-  damagedTail: boolean;
+  /** What follows the last whole verified frame; an open would cut it off. */
+  tail: BoxTail;
 }
 
 /**
@@ -36,12 +36,7 @@ export interface BoxInspection {
  */
 export async function inspectBox(files: BoxFiles, path: string, key: BoxKeyBytes): Promise<BoxInspection> {
   const cipher = await BoxCipher.create(checkBoxKey(key), webCryptoRandom);
-  let bytes: Uint8Array<ArrayBuffer>;
-  try {
-    bytes = (await files.read(path)) as Uint8Array<ArrayBuffer>;
-  } catch (cause) {
-    throw new BoxFileError(`Cannot read the box file ${path}`, { cause });
-  }
+  const bytes = await readWhole(files, path);
   const content = await readBox(bytes, cipher, path);
   const entries = [...content.record].map(([entryKey, entry]) => ({ key: entryKey, ...entry }));
   return {
@@ -51,6 +46,64 @@ export async function inspectBox(files: BoxFiles, path: string, key: BoxKeyBytes
     superseded: content.superseded,
     validBytes: content.validBytes,
     fileBytes: bytes.length,
-    damagedTail: content.validBytes < bytes.length,
+    tail: content.tail,
   };
+}
+
+/**
+ * A frame found in cut bytes: its key and value, or the defect that keeps them from being read
+ * (then `key` is absent when the key itself cannot be read).
+ */
+export type RecoveredFrame = { offset: number; length: number } & (
+  { key: BoxKey; value: BoxValue | undefined } | { key?: BoxKey; defect: string }
+);
+
+/** The frames that verify in the bytes an open cut off, read without changing them. */
+export interface CutInspection {
+  /** In file order; `value` undefined marks a deletion frame. */
+  frames: RecoveredFrame[];
+  fileBytes: number;
+  /** Bytes that lie in no verified frame. */
+  unverifiedBytes: number;
+}
+
+/**
+ * Lists the frames of a `.cut` file that still verify under the key, wherever they start: the
+ * file begins with the frame that failed, and the whole frames written after it follow. A frame
+ * that verifies but cannot be decoded is listed with its defect. Raises `BoxKeyError` and, when
+ * the file cannot be read, `BoxFileError`.
+ */
+export async function inspectCut(files: BoxFiles, path: string, key: BoxKeyBytes): Promise<CutInspection> {
+  const cipher = await BoxCipher.create(checkBoxKey(key), webCryptoRandom);
+  const bytes = await readWhole(files, path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const spans = findFrames(bytes, cipher.keyCrc);
+  const frames = await Promise.all(
+    spans.map(async ({ offset, length }): Promise<RecoveredFrame> => {
+      let frameKey: BoxKey | undefined;
+      try {
+        const frame = readFrame(bytes, view, offset, length);
+        frameKey = frame.key;
+        return { offset, length, key: frame.key, value: await frameValue(frame, cipher) };
+      } catch (error) {
+        if (!(error instanceof BoxCorruptError)) throw error;
+        return {
+          offset,
+          length,
+          ...(frameKey === undefined ? {} : { key: frameKey }),
+          defect: error.message,
+        };
+      }
+    }),
+  );
+  const verified = spans.reduce((n, s) => n + s.length, 0);
+  return { frames, fileBytes: bytes.length, unverifiedBytes: bytes.length - verified };
+}
+
+async function readWhole(files: BoxFiles, path: string): Promise<Uint8Array<ArrayBuffer>> {
+  try {
+    return (await files.read(path)) as Uint8Array<ArrayBuffer>;
+  } catch (cause) {
+    throw new BoxFileError(`Cannot read the box file ${path}`, { cause });
+  }
 }

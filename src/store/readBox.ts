@@ -1,6 +1,6 @@
 import type { BoxCipher } from './BoxCipher';
 import { BoxCorruptError } from './errors';
-import { scanFrames, type BoxKey } from './frameCodec';
+import { scanFrames, type BoxKey, type BoxTail, type RawFrame } from './frameCodec';
 import { decodeValue, type BoxValue } from './valueCodec';
 
 /** A live key's value and the frame in the box file that holds it. */
@@ -18,42 +18,48 @@ export interface BoxContent {
   superseded: number;
   /** Whole verified frames, deletions included. */
   frames: number;
-  /** Where the last whole verified frame ends; the bytes from there on are a damaged tail. */
+  /** Where the last whole verified frame ends; the bytes from there on are the tail. */
   validBytes: number;
+  tail: BoxTail;
 }
 
 /**
  * Reads the record out of a box file's bytes without changing anything. Raises
- * `BoxKeyMismatchError` when the first frame does not verify and `BoxCorruptError` for a defect
- * inside a verified frame.
+ * `BoxKeyMismatchError` when the first frame is whole but does not verify and `BoxCorruptError`
+ * for a defect inside a verified frame.
  */
 export async function readBox(
   bytes: Uint8Array<ArrayBuffer>,
   cipher: BoxCipher,
   path: string,
 ): Promise<BoxContent> {
-  const { frames, validBytes } = scanFrames(bytes, cipher.keyCrc, path);
+  const { frames, validBytes, tail } = scanFrames(bytes, cipher.keyCrc, path);
   // The decryptions are independent; running them together keeps a large box's open short.
-  const plain = await Promise.allSettled(
-    frames.map((f) => (f.encrypted.length === 0 ? Promise.resolve(undefined) : cipher.decrypt(f.encrypted))),
-  );
+  const values = await Promise.allSettled(frames.map((f) => frameValue(f, cipher)));
   const record = new Map<BoxKey, BoxEntry>();
   let superseded = 0;
   frames.forEach((frame, i) => {
-    const result = plain[i]!;
-    if (result.status === 'rejected') throw atFrame(result.reason, frame.offset);
+    const result = values[i]!;
+    if (result.status === 'rejected') throw result.reason;
     const replaced = record.delete(frame.key);
     if (replaced) superseded++;
     if (result.value === undefined) return;
-    let value: BoxValue;
-    try {
-      value = decodeValue(result.value);
-    } catch (cause) {
-      throw atFrame(cause, frame.offset);
-    }
-    record.set(frame.key, { value, offset: frame.offset, length: frame.length });
+    record.set(frame.key, { value: result.value, offset: frame.offset, length: frame.length });
   });
-  return { record, superseded, frames: frames.length, validBytes };
+  return { record, superseded, frames: frames.length, validBytes, tail };
+}
+
+/**
+ * The value a verified frame holds, or undefined for a deletion frame. A defect raises
+ * `BoxCorruptError` with the frame's offset.
+ */
+export async function frameValue(frame: RawFrame, cipher: BoxCipher): Promise<BoxValue | undefined> {
+  if (frame.encrypted.length === 0) return undefined;
+  try {
+    return decodeValue(await cipher.decrypt(frame.encrypted));
+  } catch (cause) {
+    throw atFrame(cause, frame.offset);
+  }
 }
 
 /** Puts the frame's offset into a defect found while decoding its value. */

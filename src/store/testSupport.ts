@@ -73,6 +73,10 @@ export class MemoryBoxFiles implements BoxFiles {
       },
     };
   }
+
+  async whenUnlocked(path: string): Promise<void> {
+    while (this.locks.has(path)) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** The operations of `BoxFiles` that change a file. */
@@ -160,5 +164,10 @@ export class FaultyBoxFiles implements BoxFiles {
   lock(path: string): Promise<FileLock> {
     this.calls.push({ operation: 'lock', path });
     return this.inner.lock(path);
+  }
+
+  whenUnlocked(path: string): Promise<void> {
+    this.calls.push({ operation: 'whenUnlocked', path });
+    return this.inner.whenUnlocked(path);
   }
 }

@@ -103,7 +103,7 @@ export class OpfsBoxFiles implements BoxFiles {
     const held = new Promise<void>((resolve) => (release = resolve));
     const granted = await new Promise<boolean>((resolve, reject) => {
       navigator.locks
-        .request(`box-file:${segments(path).join('/')}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        .request(lockName(path), { mode: 'exclusive', ifAvailable: true }, (lock) => {
           resolve(lock !== null);
           return lock === null ? undefined : held;
         })
@@ -130,6 +130,12 @@ export class OpfsBoxFiles implements BoxFiles {
     };
   }
 
+  async whenUnlocked(path: string): Promise<void> {
+    // Granted once every holder before this request let go (a closed tab lets go by itself);
+    // handed back at once.
+    await navigator.locks.request(lockName(path), { mode: 'exclusive' }, () => undefined);
+  }
+
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const { directory, name } = await this.locate(path);
     return directory.getFileHandle(name, { create });
@@ -144,6 +150,10 @@ export class OpfsBoxFiles implements BoxFiles {
     for (const segment of parts) directory = await directory.getDirectoryHandle(segment);
     return { directory, name };
   }
+}
+
+function lockName(path: string): string {
+  return `box-file:${segments(path).join('/')}`;
 }
 
 function segments(path: string): string[] {
