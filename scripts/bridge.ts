@@ -3,10 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import type { Plugin } from 'vite';
+import { TransportError } from '../src/platform/HttpClient';
 import { nodePost } from '../src/platform/node/NodeHttpClient';
 import {
   BRIDGE_ERROR_HEADER,
   BRIDGE_HEADERS_HEADER,
+  BRIDGE_NOT_SENT_HEADER,
   BRIDGE_PATH,
   BRIDGE_STATUS_HEADER,
   BRIDGE_URL_HEADER,
@@ -61,10 +63,12 @@ export function createBridgeHandler(
   const caFile = options.caFile ?? (() => process.env.PPS_CA_FILE || undefined);
 
   return (req, res) => {
-    const refuse = (status: number, why: string): void => {
+    // Every refusal but a broken forwarded request means nothing reached the service.
+    const refuse = (status: number, why: string, notSent = true): void => {
       res.writeHead(status, {
         'content-type': 'text/plain; charset=utf-8',
         [BRIDGE_ERROR_HEADER]: encodeURIComponent(why),
+        ...(notSent ? { [BRIDGE_NOT_SENT_HEADER]: '1' } : {}),
       });
       res.end(why);
     };
@@ -126,7 +130,11 @@ export function createBridgeHandler(
           res.end(reply.body);
         },
         (error: unknown) =>
-          refuse(502, error instanceof Error ? error.message : 'The service cannot be reached'),
+          refuse(
+            502,
+            error instanceof Error ? error.message : 'The service cannot be reached',
+            error instanceof TransportError && error.notSent,
+          ),
       );
     });
   };

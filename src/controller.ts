@@ -1,4 +1,5 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { InterruptedCheques } from './models/ChequeDataSet/InterruptedCheques';
 import { nav } from './navigation';
 import type { Controller } from './navigation';
 import { platform } from './platform/Platform';
@@ -70,11 +71,26 @@ const SESSION_SECONDS = 180;
 export class MainController implements Controller {
   readonly mainPodo = new MainPodo();
   accounts: AccountList[] = [];
+  /** Cheque lists that a time-out closed, for the same customer's next visit (memory only). */
+  readonly interruptedCheques = new InterruptedCheques();
+  /** True only while a time-out closes the pages, so that they can tell it from leaving. */
+  isEndingSession = false;
   private sessionTimer: Cancel | undefined;
   private countdown = 0;
+  private timerRunning = false;
 
   constructor() {
-    makeObservable(this, { accounts: observableRef, setAccounts: action });
+    makeObservable<MainController, 'countdown' | 'timerRunning' | 'tick'>(this, {
+      accounts: observableRef,
+      setAccounts: action,
+      countdown: observable,
+      timerRunning: observable,
+      secondsLeft: computed,
+      resetAndStartSessionTimer: action,
+      startSessionTimer: action,
+      onClose: action,
+      tick: action,
+    });
   }
 
   /**
@@ -119,6 +135,13 @@ export class MainController implements Controller {
     this.countdown = SESSION_SECONDS;
     this.cancelSessionTimer();
     this.sessionTimer = platform().timer.setInterval(() => this.tick(), 1000);
+    this.timerRunning = true;
+  }
+
+  /** Whole seconds until the time-out while the timer runs; `undefined` when it does not. */
+  get secondsLeft(): number | undefined {
+    // The time-out comes on the tick after the countdown has reached 0.
+    return this.timerRunning ? this.countdown + 1 : undefined;
   }
 
   get isSessionTimerRunning(): boolean {
@@ -135,12 +158,18 @@ export class MainController implements Controller {
       return;
     }
     this.cancelSessionTimer();
-    nav.clearAndPush('/sessionOut');
+    this.isEndingSession = true;
+    try {
+      nav.clearAndPush('/sessionOut');
+    } finally {
+      this.isEndingSession = false;
+    }
   }
 
   private cancelSessionTimer(): void {
     this.sessionTimer?.();
     this.sessionTimer = undefined;
+    this.timerRunning = false;
   }
 }
 

@@ -18,6 +18,7 @@ import { createRoot } from 'react-dom/client';
 import { MainController } from './controller';
 import { DialogView, isDialogContent } from './core/CustomDialog';
 import { setPlatformStyle } from './core/platformStyle';
+import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
 import { defineRoutes, nav, registry } from './navigation';
 import { snackBars } from './navigation/SnackBarQueue';
@@ -45,6 +46,8 @@ export function MyApp() {
             <DialogView entry={entry} content={entry.content} onDismiss={close} />
           ) : isCropContent(entry.content) ? (
             <CropView content={entry.content} />
+          ) : isRenderableOverlay(entry.content) ? (
+            entry.content.render(entry, close)
           ) : null
         }
       />

@@ -172,6 +172,14 @@ describe('overlays', () => {
     expect(stack.isOverlayOpen).toBe(false);
   });
 
+  it('an overlay that a tap outside cannot close may still close on the back action', () => {
+    const { stack } = setup();
+    stack.push('/');
+    stack.showOverlay('sheet', { dismissible: false, closesOnBack: true });
+    expect(stack.back()).toBe(true);
+    expect(stack.isOverlayOpen).toBe(false);
+  });
+
   it('clear-and-push closes every overlay', () => {
     const { stack } = setup();
     stack.push('/');

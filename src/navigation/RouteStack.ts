@@ -13,8 +13,10 @@ export interface RouteEntry {
 export interface OverlayEntry<C> {
   readonly id: number;
   readonly content: C;
-  /** Whether a tap outside (or the back action) closes it. */
+  /** Whether a tap outside closes it. */
   readonly dismissible: boolean;
+  /** Whether the back action closes it; as `dismissible` unless said otherwise. */
+  readonly closesOnBack: boolean;
   /** Called once when the overlay leaves, however it leaves. */
   readonly onClose: (() => void) | undefined;
 }
@@ -99,7 +101,7 @@ export class RouteStack<C = unknown> {
   /** The platform's back action: like pop, but an overlay that is not dismissible stays. */
   back(): boolean {
     const overlay = this.overlays[this.overlays.length - 1];
-    if (overlay && !overlay.dismissible) return false;
+    if (overlay && !overlay.closesOnBack) return false;
     return this.pop();
   }
 
@@ -108,9 +110,18 @@ export class RouteStack<C = unknown> {
   }
 
   /** Shows `content` modally over the top page; returns its id. */
-  showOverlay(content: C, options: { dismissible: boolean; onClose?: () => void }): number {
+  showOverlay(
+    content: C,
+    options: { dismissible: boolean; closesOnBack?: boolean; onClose?: () => void },
+  ): number {
     const id = this.nextId++;
-    this.overlays.push({ id, content, dismissible: options.dismissible, onClose: options.onClose });
+    this.overlays.push({
+      id,
+      content,
+      dismissible: options.dismissible,
+      closesOnBack: options.closesOnBack ?? options.dismissible,
+      onClose: options.onClose,
+    });
     return id;
   }
 

@@ -26,8 +26,14 @@ export interface HttpClient {
 /** No HTTP reply could be had; `cause` holds the underlying error. */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
-  constructor(message: string, options?: { cause?: unknown }) {
+  /**
+   * True when the request is known not to have reached the server (no connection could be
+   * opened, the certificate failed); false when it may have arrived before things broke.
+   */
+  readonly notSent: boolean;
+  constructor(message: string, options?: { cause?: unknown; notSent?: boolean }) {
     super(message, options);
+    this.notSent = options?.notSent ?? false;
   }
 }
 

@@ -10,6 +10,9 @@ import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
 import { RegistrationController } from '../screens/Registration/controller';
 import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
 import { RegistrationView } from '../screens/Registration/RegistrationView';
+import { ChequeDetailsView } from '../screens/ChequeDetails/ChequeDetailsView';
+import { ChequeDetailsController } from '../screens/ChequeDetails/controller';
+import { PositivePayController } from '../screens/PositivePay/controller';
 import { PositivePayView } from '../screens/PositivePay/PositivePayView';
 import { AboutAppView } from '../screens/Profile/AboutAppView';
 import { ProfileController } from '../screens/Profile/controller';
@@ -57,7 +60,8 @@ export const RouterGenerator = {
           registry.put(new ProfileController());
         },
       },
-      { name: '/positivePay', page: PositivePayView, setup: none },
+      { name: '/positivePay', page: PositivePayView, setup: PositivePayController.forRoute },
+      { name: '/chequeDetails', page: ChequeDetailsView, setup: ChequeDetailsController.forRoute },
       { name: '/registrationSuccess', page: RegistrationSuccessful, setup: none },
       { name: '/aboutApp', page: AboutAppView, setup: none },
       { name: '/sessionOut', page: SessionTimeOutPage, setup: none },

@@ -1,6 +1,6 @@
 import { MainController } from '../controller';
 import { registry } from '../navigation';
-import type { HttpReply } from '../platform/HttpClient';
+import { TransportError, type HttpReply } from '../platform/HttpClient';
 import { platform } from '../platform/Platform';
 import { settings } from '../settings';
 import {
@@ -29,12 +29,19 @@ export const FailureMessage = {
 /** A form-encoded request that got no usable reply map; `status` is set for a reply other than 200. */
 export class ServiceRequestError extends Error {
   override readonly name = 'ServiceRequestError';
+  /**
+   * The request went out and no answer could be read (the connection broke, or a 200 reply
+   * was unreadable), so the service may have acted on it. False when it never left the
+   * device or the service answered with another status.
+   */
+  readonly mayHaveArrived: boolean;
   constructor(
     message: string,
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; mayHaveArrived?: boolean },
   ) {
     super(message, options);
+    this.mayHaveArrived = options?.mayHaveArrived ?? false;
   }
 }
 
@@ -138,12 +145,16 @@ export class NetworkingClient {
    * Returns the reply map; raises `ServiceRequestError` on any failure.
    */
   static async getFormUrlJSON(codeJson: string, fieldJson: string): Promise<JsonMap> {
+    let sent = false;
     try {
-      const reply = await post(async () => ({
-        contentType: FORM_TYPE,
-        body: `val1=${await NetworkingClient.aesDataEncryptor(codeJson)}&val2=${await NetworkingClient.aesDataEncryptor(fieldJson)}`,
-        cookie: true,
-      }));
+      const reply = await post(
+        async () => ({
+          contentType: FORM_TYPE,
+          body: `val1=${await NetworkingClient.aesDataEncryptor(codeJson)}&val2=${await NetworkingClient.aesDataEncryptor(fieldJson)}`,
+          cookie: true,
+        }),
+        () => (sent = true),
+      );
       if (reply.status !== 200) {
         throw new ServiceRequestError(FailureMessage.status(reply.status), reply.status);
       }
@@ -151,7 +162,11 @@ export class NetworkingClient {
       return parseJsonObject(await NetworkingClient.aesDataDecryptor(stripXmlWrapper(bodyText(reply))));
     } catch (cause) {
       if (cause instanceof ServiceRequestError) throw cause;
-      throw new ServiceRequestError('The form request got no usable reply', undefined, { cause });
+      const mayHaveArrived = sent && !(cause instanceof TransportError && cause.notSent);
+      throw new ServiceRequestError('The form request got no usable reply', undefined, {
+        cause,
+        mayHaveArrived,
+      });
     }
   }
 
@@ -187,7 +202,7 @@ interface Outgoing {
  * Holds the request back one second, builds it, posts it with a client made for it alone and
  * closes that client once the reply is read.
  */
-async function post(build: () => Promise<Outgoing>): Promise<HttpReply> {
+async function post(build: () => Promise<Outgoing>, sending?: () => void): Promise<HttpReply> {
   const client = CustomHttpClient.current().createHttpClient();
   try {
     await platform().timer.delay(HOLD_MS);
@@ -195,6 +210,7 @@ async function post(build: () => Promise<Outgoing>): Promise<HttpReply> {
     const podo = session().mainPodo;
     const headers: Record<string, string> = { 'content-type': outgoing.contentType };
     if (outgoing.cookie) headers.Cookie = podo.cookie;
+    sending?.();
     return await client.post(podo.serviceUrl, headers, outgoing.body);
   } finally {
     client.close();

@@ -55,7 +55,7 @@ export function nodePost(
       if (target.protocol !== 'https:')
         throw new Error(`Only https: URLs are posted to, not ${target.protocol}`);
     } catch (cause) {
-      reject(new TransportError(`Cannot post to ${url}`, { cause }));
+      reject(new TransportError(`Cannot post to ${url}`, { cause, notSent: true }));
       return;
     }
     const req = request(target, {
@@ -64,8 +64,13 @@ export function nodePost(
       ...(ca ? { ca } : {}),
       agent: false, // one connection per request, closed with its reply
     });
+    // Until the secure connection stands nothing of the request has left this machine.
+    let connected = false;
+    req.on('socket', (socket) => socket.once('secureConnect', () => (connected = true)));
     req.on('error', (cause) =>
-      reject(new TransportError(`POST ${target.origin} failed: ${cause.message}`, { cause })),
+      reject(
+        new TransportError(`POST ${target.origin} failed: ${cause.message}`, { cause, notSent: !connected }),
+      ),
     );
     req.on('response', (res) => {
       const chunks: Buffer[] = [];

@@ -11,6 +11,8 @@ export const BRIDGE_URL_HEADER = 'x-pps-bridge-url';
 export const BRIDGE_HEADERS_HEADER = 'x-pps-bridge-headers';
 export const BRIDGE_STATUS_HEADER = 'x-pps-bridge-status';
 export const BRIDGE_ERROR_HEADER = 'x-pps-bridge-error';
+/** Set to "1" on a refusal when the forwarded request never reached the service. */
+export const BRIDGE_NOT_SENT_HEADER = 'x-pps-bridge-not-sent';
 
 /** Header pairs as the bridge carries them: URI-encoded JSON of `[name, value]` pairs. */
 export function packHeaders(pairs: Iterable<readonly [string, string]>): string {
@@ -64,6 +66,7 @@ export class BridgeHttpClient implements HttpClient {
       const why = reply.headers.get(BRIDGE_ERROR_HEADER);
       throw new TransportError(
         `The loopback bridge refused: ${why === null ? `status ${reply.status}` : decodeURIComponent(why)}`,
+        { notSent: why === null || reply.headers.get(BRIDGE_NOT_SENT_HEADER) === '1' },
       );
     }
     const replyHeaders = new Map<string, string>();

@@ -1,74 +1,76 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
-import { kLabelStyle, klightStyle, textCss } from '../../constants/CustomStyles';
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { chequeListNotifier } from '../../chequeListNotifier';
+import { argbToCss, FixedColors } from '../../constants/CustomColors';
 import { Icon } from '../../core/Icons';
-import { currentStyle } from '../../core/platformStyle';
-import { nav, type RouteEntry } from '../../navigation';
-import { kAccountNo } from '../../constants/AccountItemStyling';
-
-/** What the five route texts are, in the order the dashboard sends them. */
-const ARGUMENT_LABELS = [
-  'Account number',
-  'MICR code',
-  'MICR transaction code',
-  'Account holder',
-  'Usable limit',
-];
-
-function accountTexts(args: unknown): string[] | undefined {
-  return Array.isArray(args) &&
-    args.length === ARGUMENT_LABELS.length &&
-    args.every((a) => typeof a === 'string')
-    ? args
-    : undefined;
-}
+import { ModalProgressHUD } from '../../core/ModalProgressHUD';
+import { TypographyContainer } from '../../core/TypographyContainer';
+import { registry } from '../../navigation';
+import { ChequeAppBar } from './ChequeAppBar';
+import { ChequeListView } from './ChequeListView';
+import { PositivePayController } from './controller';
+import './PositivePay.css';
 
 /**
- * The account's positive pay page, for now only the account it was opened for: cheque entry for
- * an account is not offered yet, and the page says so rather than show an empty cheque list.
+ * The cheque list of one account: a card per slot with its actions, and the add button. While
+ * an upload runs the overlay blocks the page and every card action is ignored.
  */
-export function PositivePayView({ entry }: { entry: RouteEntry }) {
-  const texts = accountTexts(entry.args);
+export const PositivePayView = observer(function PositivePayView() {
+  const [c] = useState(() => registry.find(PositivePayController));
+  // Each card action does nothing while an upload runs, even if a touch gets through.
+  const unlessUploading = (act: (index: number) => void) => (index: number) => {
+    if (!c.isUploading) act(index);
+  };
   return (
-    <>
-      <IonHeader>
-        <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
-          <IonButtons slot="start">
-            <button type="button" className="pps-back-button" aria-label="Back" onClick={() => nav.pop()}>
-              <Icon
-                name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'}
-                color={CustomColors.textColorLight}
-              />
-            </button>
-          </IonButtons>
-          <IonTitle>
-            <h1 className="pps-app-bar-title" style={textCss(klightStyle)}>
-              Positive Pay
-            </h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <ModalProgressHUD inAsyncCall={c.isUploading}>
+      <ChequeAppBar title="PPS CHEQUE LIST" session={c.mainController} />
       <IonContent>
-        <main className="pps-positive-pay">
-          {texts ? (
-            <dl className="pps-route-arguments" aria-label="Account" data-testid="route-arguments">
-              {texts.map((text, index) => (
-                <div key={ARGUMENT_LABELS[index]} className="pps-route-argument">
-                  <dt style={textCss(kLabelStyle)}>{ARGUMENT_LABELS[index]}</dt>
-                  <dd style={textCss(kAccountNo)}>{text}</dd>
-                </div>
-              ))}
-            </dl>
-          ) : (
-            <p role="alert" style={textCss(kLabelStyle)}>
-              No account was given to this page.
-            </p>
-          )}
-          <p role="status" style={textCss(kLabelStyle)}>
-            Cheque entry for this account is not available yet.
-          </p>
+        <main className="pps-cheque-page">
+          <TypographyContainer text={`Payee: ${c.accountHolderName}`} size={14} color={FixedColors.primary} />
+          <TypographyContainer text={`From A/c: ${c.accountNumber}`} size={14} color={FixedColors.primary} />
+          <SlotArea
+            controller={c}
+            onDelete={unlessUploading((i) => c.deleteChequeSlot(i))}
+            onEdit={unlessUploading((i) => c.editChequeSlot(i))}
+            onUpload={unlessUploading((i) => c.uploadChequeSlot(i))}
+          />
         </main>
+        <button
+          type="button"
+          className="pps-add-slot"
+          slot="fixed"
+          aria-label="Add cheque"
+          style={{ backgroundColor: argbToCss(FixedColors.accent) }}
+          onClick={() => {
+            if (!c.isUploading) c.addNewChequeSlot();
+          }}
+        >
+          <Icon name="add" color={FixedColors.primary} />
+        </button>
       </IonContent>
-    </>
+    </ModalProgressHUD>
   );
-}
+});
+
+/** The cards; drawn again on every save (the notifier), addition, removal and upload. */
+const SlotArea = observer(function SlotArea({
+  controller,
+  onDelete,
+  onEdit,
+  onUpload,
+}: {
+  controller: PositivePayController;
+  onDelete: (index: number) => void;
+  onEdit: (index: number) => void;
+  onUpload: (index: number) => void;
+}) {
+  chequeListNotifier.get();
+  // A finished upload changes a slot in place; the flag going back is what shows it.
+  void controller.isUploading;
+  return (
+    <section className="pps-slot-area" aria-label="Cheque slots">
+      {ChequeListView.chequeListView(controller.chequeList.slice(), onDelete, onEdit, onUpload)}
+    </section>
+  );
+});

@@ -1,0 +1,186 @@
+import { IonContent, IonFooter, IonToggle, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { argbToCss, FixedColors } from '../../constants/CustomColors';
+import { kHintTextLightStyle, kHintTextStyle, kLabelStyle, textCss } from '../../constants/CustomStyles';
+import { TextFieldView, type KeyboardKind } from '../../core/CustomTextField';
+import type { IconName } from '../../core/Icons';
+import { ModalProgressHUD } from '../../core/ModalProgressHUD';
+import type { TextController } from '../../core/TextEditing';
+import { chequeImageUrl } from '../../models/ChequeDataSet/ChequeModel';
+import { registry } from '../../navigation';
+import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
+import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
+import './ChequeDetails.css';
+
+interface FieldSpec {
+  label: string;
+  hint: string;
+  icon: IconName;
+  contents: (c: ChequeDetailsController) => TextController;
+  error: ErrorField;
+  maxLength: number;
+  keyboard: KeyboardKind;
+  isAmount?: boolean;
+}
+
+/** Fields 2 to 7, in the form's order; the read-only date comes first, separately. */
+const TYPED_FIELDS: readonly FieldSpec[] = [
+  {
+    label: 'CHEQUE AMOUNT',
+    hint: 'Enter Cheque Amount',
+    icon: 'payments',
+    contents: (c) => c.chequeAmountController,
+    error: 'chequeAmountError',
+    maxLength: 20,
+    keyboard: 'number',
+    isAmount: true,
+  },
+  {
+    label: 'TO PAY NAME',
+    hint: 'Enter to Pay Name',
+    icon: 'person',
+    contents: (c) => c.chequePayeeNameController,
+    error: 'chequePayeeNameError',
+    maxLength: 40,
+    keyboard: 'name',
+  },
+  {
+    label: 'CHEQUE NUMBER',
+    hint: 'Enter Cheque Number',
+    icon: 'accountBalance',
+    contents: (c) => c.chequeNumberController,
+    error: 'chequeNumberError',
+    maxLength: 6,
+    keyboard: 'number',
+  },
+  {
+    label: 'MICR CODE',
+    hint: 'Enter Cheque Micr Code',
+    icon: 'accountBalance',
+    contents: (c) => c.chequeMicrCodeController,
+    error: 'chequeMicrCodeError',
+    maxLength: 9,
+    keyboard: 'number',
+  },
+  {
+    label: 'SHORT ACCOUNT NUMBER',
+    hint: 'Enter Short Account Number',
+    icon: 'accountBalance',
+    contents: (c) => c.chequeShortAccountCodeController,
+    error: 'chequeShortAccountCodeError',
+    maxLength: 6,
+    keyboard: 'number',
+  },
+  {
+    label: 'MICR TRANSACTION CODE',
+    hint: 'Enter Micr Transaction Code',
+    icon: 'accountBalance',
+    contents: (c) => c.chequeMicrTrxCodeController,
+    error: 'chequeMicrTrxCodeError',
+    maxLength: 2,
+    keyboard: 'number',
+  },
+];
+
+/** The form of one cheque slot: capture tile, the switch, seven fields and the save bar. */
+export const ChequeDetailsView = observer(function ChequeDetailsView() {
+  const [c] = useState(() => registry.find(ChequeDetailsController));
+  const enabled = !c.isScanning;
+  const image = c.slot.chequeImage;
+  return (
+    <ModalProgressHUD inAsyncCall={c.isScanning}>
+      <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} />
+      <IonContent>
+        <main
+          className="pps-details"
+          onPointerDown={(e) => {
+            // A tap anywhere outside a field closes the keyboard.
+            const target = e.target as HTMLElement;
+            if (!target.closest('input, button, ion-toggle'))
+              (document.activeElement as HTMLElement | null)?.blur?.();
+          }}
+        >
+          {c.uploadWithoutImage ? null : (
+            <button
+              type="button"
+              className="pps-capture-tile"
+              style={{ backgroundColor: argbToCss(FixedColors.grey) }}
+              onClick={() => c.scanImage()}
+              aria-label={image ? 'Cheque image, tap to capture again' : undefined}
+            >
+              {image ? (
+                <img className="pps-capture-image" src={chequeImageUrl(image)} alt="" />
+              ) : (
+                <span style={textCss(kLabelStyle)}>+ CLICK TO CAPTURE CHEQUE IMAGE</span>
+              )}
+            </button>
+          )}
+          <div style={{ height: 20 }} aria-hidden="true" />
+          <div className="pps-without-image">
+            <span className="pps-without-image-label" style={textCss(kHintTextStyle)} id="pps-without-image">
+              Upload Without Cheque Image
+            </span>
+            <IonToggle
+              checked={c.uploadWithoutImage}
+              aria-labelledby="pps-without-image"
+              disabled={!enabled}
+              onIonChange={(e) => c.setUploadWithoutImage(e.detail.checked)}
+            />
+          </div>
+          <div style={{ height: 20 }} aria-hidden="true" />
+          <TextFieldView
+            controller={c.chequeDateController}
+            enabled={enabled && c.hasBusinessDate}
+            errorText={c.hasBusinessDate ? c.chequeDateError : DetailsMessages.noBusinessDate}
+            maxLength={Number.MAX_SAFE_INTEGER}
+            keyboard="text"
+            readOnly
+            label="CHEQUE DATE"
+            onChanged={() => undefined}
+            hint="Select Cheque Date"
+            icon="calendar"
+            onTap={() => {
+              c.clearError('chequeDateError');
+              c.selectDate();
+            }}
+          />
+          {TYPED_FIELDS.map((field) => (
+            <TextFieldView
+              key={field.label}
+              controller={field.contents(c)}
+              enabled={enabled}
+              errorText={c[field.error]}
+              maxLength={field.maxLength}
+              keyboard={field.keyboard}
+              readOnly={false}
+              label={field.label}
+              onChanged={() => c.clearError(field.error)}
+              hint={field.hint}
+              icon={field.icon}
+              isAmount={field.isAmount ?? false}
+            />
+          ))}
+          <div style={{ height: 60 }} aria-hidden="true" />
+        </main>
+      </IonContent>
+      <IonFooter className="pps-details-footer">
+        <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
+          <div className="pps-save-bar">
+            <button
+              type="button"
+              className="pps-save-button"
+              style={{ ...textCss(kHintTextLightStyle), backgroundColor: argbToCss(FixedColors.primary) }}
+              aria-disabled={!c.hasBusinessDate || undefined}
+              onClick={() => {
+                if (c.hasBusinessDate) c.onSaveData();
+              }}
+            >
+              SAVE CHEQUE
+            </button>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </ModalProgressHUD>
+  );
+});

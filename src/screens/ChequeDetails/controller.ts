@@ -1,0 +1,356 @@
+import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { chequeListNotifier } from '../../chequeListNotifier';
+import { CustomColors, FixedColors } from '../../constants/CustomColors';
+import { MainController, UnsetFieldError } from '../../controller';
+import { customDialog } from '../../core/CustomDialog';
+import { TextController } from '../../core/TextEditing';
+import { slotNumber, type ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
+import type { UnsavedEntries } from '../../models/ChequeDataSet/InterruptedCheques';
+import { nav, registry, type Controller } from '../../navigation';
+import { snackBars } from '../../navigation/SnackBarQueue';
+import { platform } from '../../platform/Platform';
+import { RegexValidator, type ValidationResult } from '../../services/Validator';
+import { PositivePayController } from '../PositivePay/controller';
+import { openDatePicker } from './DatePicker';
+
+export const DetailsMessages = {
+  askWithoutImage: 'Do you wish to continue the entries without scanning cheque ?',
+  saved: (n: number) => `Entries for Slot ${n} is saved`,
+  noBusinessDate: "The bank's business date is not available; log in again",
+  captureUnavailable: 'Capturing the cheque is not available yet; use Upload Without Cheque Image',
+} as const;
+
+/** The four route values of the details page, in the order the cheque list sends them. */
+export type DetailsArguments = readonly [
+  holderName: string,
+  accountNumber: string,
+  slotIndex: number,
+  usableLimit: string,
+];
+
+export function isDetailsArguments(args: unknown): args is DetailsArguments {
+  return (
+    Array.isArray(args) &&
+    args.length === 4 &&
+    typeof args[0] === 'string' &&
+    typeof args[1] === 'string' &&
+    Number.isInteger(args[2]) &&
+    typeof args[3] === 'string'
+  );
+}
+
+/** The observable message under each field, in the form's order. */
+export type ErrorField =
+  | 'chequeDateError'
+  | 'chequeAmountError'
+  | 'chequePayeeNameError'
+  | 'chequeNumberError'
+  | 'chequeMicrCodeError'
+  | 'chequeShortAccountCodeError'
+  | 'chequeMicrTrxCodeError';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The form of one cheque slot: filled from the slot, the date chosen within a window around
+ * the bank's business date, the seven entries checked in a fixed order, and written back into
+ * the slot in place. Leaving without saving leaves the slot as it was.
+ */
+export class ChequeDetailsController implements Controller {
+  private slotIndex: number | undefined;
+  private account: string | undefined;
+  private limit: string | undefined;
+  readonly positivePayController = registry.find(PositivePayController);
+  private businessDate: Date | undefined;
+  trxDateParts: string[] = [];
+  isScanning = false;
+  chequeDateParts: string[] = [];
+  readonly chequeAmountController = new TextController();
+  readonly chequePayeeNameController = new TextController();
+  readonly chequeNumberController = new TextController();
+  readonly chequeMicrCodeController = new TextController();
+  readonly chequeShortAccountCodeController = new TextController();
+  readonly chequeMicrTrxCodeController = new TextController();
+  readonly chequeDateController = new TextController();
+  chequeDateError = '';
+  chequeAmountError = '';
+  chequePayeeNameError = '';
+  chequeNumberError = '';
+  chequeMicrCodeError = '';
+  chequeShortAccountCodeError = '';
+  chequeMicrTrxCodeError = '';
+  readonly mainController = registry.find(MainController);
+  uploadWithoutImage = false;
+
+  constructor() {
+    makeObservable<ChequeDetailsController, 'businessDate'>(this, {
+      businessDate: observable,
+      trxDateParts: observableShallow,
+      isScanning: observable,
+      chequeDateParts: observableShallow,
+      chequeDateError: observable,
+      chequeAmountError: observable,
+      chequePayeeNameError: observable,
+      chequeNumberError: observable,
+      chequeMicrCodeError: observable,
+      chequeShortAccountCodeError: observable,
+      chequeMicrTrxCodeError: observable,
+      uploadWithoutImage: observable,
+      onInitialization: action,
+      chooseDate: action,
+      onSaveData: action,
+      saveEntryCheque: action,
+      clearError: action,
+      setUploadWithoutImage: action,
+      onClose: action,
+    });
+  }
+
+  get slotPosition(): number {
+    if (this.slotIndex === undefined) throw new UnsetFieldError('slotPosition is not set');
+    return this.slotIndex;
+  }
+
+  get accountNumber(): string {
+    if (this.account === undefined) throw new UnsetFieldError('accountNumber is not set');
+    return this.account;
+  }
+
+  get usableLimit(): string {
+    if (this.limit === undefined) throw new UnsetFieldError('usableLimit is not set');
+    return this.limit;
+  }
+
+  /** The bank's business date of the session, at local midnight. */
+  get trxDate(): Date {
+    if (this.businessDate === undefined) throw new UnsetFieldError('trxDate is not set');
+    return this.businessDate;
+  }
+
+  /** False when the session's business date could not be read: no date can then be chosen. */
+  get hasBusinessDate(): boolean {
+    return this.businessDate !== undefined;
+  }
+
+  /** The slot being edited, read afresh at each use. */
+  get slot(): ChequeModel {
+    const slot = this.positivePayController.chequeList[this.slotPosition];
+    if (!slot) throw new RangeError(`There is no cheque slot at index ${this.slotPosition}`);
+    return slot;
+  }
+
+  /** The route setup of the details page: its controller, made from the four route values. */
+  static forRoute(this: void, args: unknown): void {
+    if (!isDetailsArguments(args)) throw new TypeError('The cheque details need the slot and its account');
+    const controller = new ChequeDetailsController();
+    controller.setArguments(args);
+    registry.put(controller);
+  }
+
+  /** Fields 1 to 3 from the page's route values; set once. */
+  setArguments([, accountNumber, slotIndex, usableLimit]: DetailsArguments): void {
+    this.account = accountNumber;
+    this.slotIndex = slotIndex;
+    this.limit = usableLimit;
+  }
+
+  /** Registered with its route values set: fill the form. */
+  onInit(): void {
+    this.onInitialization();
+  }
+
+  onInitialization(): void {
+    const slot = this.slot;
+    const fill = (field: TextController, value: string | undefined) => {
+      if (value !== undefined) field.setValue(value);
+    };
+    fill(this.chequeAmountController, slot.chequeAmount);
+    if (slot.chequeDate !== undefined) {
+      const [day = '', month = '', year = ''] = slot.chequeDate.split('/');
+      this.chequeDateParts = [year, month, day];
+      this.chequeDateController.setValue(slot.chequeDate);
+    }
+    fill(this.chequeNumberController, slot.chequeNumber);
+    fill(this.chequeMicrCodeController, slot.chequeMicrCode);
+    fill(this.chequeMicrTrxCodeController, slot.chequeMicrTrxCode);
+    fill(this.chequeShortAccountCodeController, slot.chequeShortAccountCode);
+    fill(this.chequePayeeNameController, slot.chequePayeeName);
+
+    const text = this.mainController.mainPodo.trxDateText;
+    const separator = text.includes('/') ? '/' : text.includes('-') ? '-' : undefined;
+    if (separator === undefined) return;
+    const parts = text.split(separator);
+    const date = localDate(parts);
+    // A date that cannot be read leaves the form without a business date, like a missing one.
+    if (date === undefined) return;
+    this.trxDateParts = parts;
+    this.businessDate = date;
+  }
+
+  /**
+   * Opens the platform's date picker around the business date: wheels for the years before,
+   * of and after it on iOS, a calendar from 1 January of the year before to 1 January of the
+   * year after elsewhere. Nothing opens on other platforms or without a business date.
+   */
+  selectDate(): void {
+    if (!this.hasBusinessDate) return;
+    const kind = platform().device.platform;
+    if (kind === 'other') return;
+    const year = Number.parseInt(this.trxDateParts[2] ?? '', 10);
+    openDatePicker(nav, {
+      style: kind === 'ios' ? 'ios' : 'standard',
+      initial: this.trxDate,
+      first: new Date(year - 1, 0, 1),
+      last: kind === 'ios' ? new Date(year + 1, 11, 31) : new Date(year + 1, 0, 1),
+      onChoose: (date) => this.chooseDate(date),
+    });
+  }
+
+  chooseDate(date: Date): void {
+    const parts = [
+      String(date.getFullYear()).padStart(4, '0'),
+      two(date.getMonth() + 1),
+      two(date.getDate()),
+    ];
+    this.chequeDateParts = parts;
+    this.chequeDateController.setValue(`${parts[2]}/${parts[1]}/${parts[0]}`);
+  }
+
+  /** SAVE CHEQUE: every check runs, the first failure in the form's order is shown, else save. */
+  onSaveData(): void {
+    const chequeDateKey = this.chequeDateParts.join('');
+    const [day = '', month = '', year = ''] = this.trxDateParts;
+    const sessionDateKey = year + month + day;
+    const trimmed = (field: TextController) => field.text.trim();
+    const checks: [ErrorField, ValidationResult][] = [
+      ['chequeDateError', new RegexValidator().isChequeDateValid(chequeDateKey, sessionDateKey)],
+      [
+        'chequeAmountError',
+        // The amount goes to its check exactly as typed; a blank in it is an error to show.
+        new RegexValidator().isChequeAmountValid(this.chequeAmountController.text, this.usableLimit),
+      ],
+      [
+        'chequePayeeNameError',
+        new RegexValidator().isChequePayeeNameValid(trimmed(this.chequePayeeNameController)),
+      ],
+      ['chequeNumberError', new RegexValidator().isChequeNumberValid(trimmed(this.chequeNumberController))],
+      ['chequeMicrCodeError', new RegexValidator().isMicrCodeValid(trimmed(this.chequeMicrCodeController))],
+      [
+        'chequeShortAccountCodeError',
+        new RegexValidator().isShortAcValid(trimmed(this.chequeShortAccountCodeController)),
+      ],
+      [
+        'chequeMicrTrxCodeError',
+        new RegexValidator().isMicrTrxCodeValid(trimmed(this.chequeMicrTrxCodeController)),
+      ],
+    ];
+    const failed = checks.find(([, result]) => result.get('99') === 'False');
+    if (failed) {
+      this[failed[0]] = failed[1].get('98') ?? '';
+      return;
+    }
+    if (!this.slot.isScanned && !this.uploadWithoutImage) {
+      customDialog(
+        [
+          { label: 'CONFIRM', onPressed: () => this.saveEntryCheque(true) },
+          { label: 'CANCEL', onPressed: () => nav.closeOverlay() },
+        ],
+        CustomColors.warningColor,
+        'warning',
+        true,
+        DetailsMessages.askWithoutImage,
+        'Alert',
+      );
+      return;
+    }
+    this.saveEntryCheque(false);
+  }
+
+  /** Writes the form into the slot, marks it validated and says so. */
+  saveEntryCheque(closeDialogFirst: boolean): void {
+    if (closeDialogFirst) nav.closeOverlay();
+    const slot = this.slot;
+    const [year, month, day] = this.chequeDateParts;
+    slot.chequeAmount = this.chequeAmountController.text.trim();
+    slot.chequeDate = `${day}/${month}/${year}`;
+    slot.chequeNumber = this.chequeNumberController.text.trim();
+    slot.chequeMicrCode = this.chequeMicrCodeController.text.trim();
+    slot.chequeMicrTrxCode = this.chequeMicrTrxCodeController.text.trim();
+    slot.chequePayeeName = this.chequePayeeNameController.text.trim();
+    slot.chequeShortAccountCode = this.chequeShortAccountCodeController.text.trim();
+    chequeListNotifier.set(chequeListNotifier.get() + 1);
+    slot.isValidated = true;
+    snackBars.enqueue(
+      DetailsMessages.saved(slotNumber(this.slotPosition)),
+      FixedColors.panel,
+      FixedColors.primary,
+      { title: 'Success', durationMs: 3000 },
+    );
+  }
+
+  /** An edit of a field clears that field's own message. */
+  clearError(field: ErrorField): void {
+    if (this[field] !== '') this[field] = '';
+  }
+
+  setUploadWithoutImage(value: boolean): void {
+    this.uploadWithoutImage = value;
+  }
+
+  /** A tap on the capture tile; photographing the cheque comes with the camera work. */
+  scanImage(): void {
+    snackBars.enqueue(
+      DetailsMessages.captureUnavailable,
+      CustomColors.warningColor,
+      CustomColors.textColorLight,
+    );
+  }
+
+  /** What the form holds now, as typed. */
+  unsavedEntries(): UnsavedEntries {
+    return {
+      chequeDate: this.chequeDateController.text,
+      chequeAmount: this.chequeAmountController.text,
+      chequePayeeName: this.chequePayeeNameController.text,
+      chequeNumber: this.chequeNumberController.text,
+      chequeMicrCode: this.chequeMicrCodeController.text,
+      chequeShortAccountCode: this.chequeShortAccountCodeController.text,
+      chequeMicrTrxCode: this.chequeMicrTrxCodeController.text,
+    };
+  }
+
+  /**
+   * Releases the seven text holders. A time-out hands what the form holds to the cheque list
+   * below first, which closes right after this page and keeps it.
+   */
+  onClose(): void {
+    const slot =
+      this.slotIndex === undefined ? undefined : this.positivePayController.chequeList[this.slotIndex];
+    if (this.mainController.isEndingSession && slot) {
+      this.positivePayController.keepUnsavedForm(slot, this.unsavedEntries());
+    }
+    for (const field of [
+      this.chequeAmountController,
+      this.chequePayeeNameController,
+      this.chequeNumberController,
+      this.chequeMicrCodeController,
+      this.chequeShortAccountCodeController,
+      this.chequeMicrTrxCodeController,
+      this.chequeDateController,
+    ]) {
+      field.clear();
+    }
+  }
+}
+
+/** The local midnight of [day, month, year], read as the eight digits yyyyMMdd; else `undefined`. */
+function localDate([day = '', month = '', year = '']: readonly string[]): Date | undefined {
+  const key = year + month + day;
+  if (!/^\d{8}$/.test(key)) return undefined;
+  const y = Number(key.slice(0, 4));
+  const m = Number(key.slice(4, 6));
+  const d = Number(key.slice(6, 8));
+  const date = new Date(y, m - 1, d);
+  date.setFullYear(y); // years below 100 are not taken for 19xx
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : undefined;
+}

@@ -1,0 +1,56 @@
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
+import { klightStyle, textCss } from '../../constants/CustomStyles';
+import type { MainController } from '../../controller';
+import { Icon } from '../../core/Icons';
+import { currentStyle } from '../../core/platformStyle';
+import { nav } from '../../navigation';
+import './PositivePay.css';
+
+/** From how many seconds before the time-out the cheque pages count down. */
+export const COUNTDOWN_FROM = 30;
+
+/** The dark app bar of the cheque pages, with the back action and the time-out countdown. */
+export function ChequeAppBar({ title, session }: { title: string; session: MainController }) {
+  return (
+    <IonHeader className="pps-cheque-header">
+      <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
+        <IonButtons slot="start">
+          <button type="button" className="pps-back-button" aria-label="Back" onClick={() => nav.pop()}>
+            <Icon
+              name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'}
+              color={CustomColors.textColorLight}
+            />
+          </button>
+        </IonButtons>
+        <IonTitle>
+          <h1 className="pps-app-bar-title" style={textCss(klightStyle)}>
+            {title}
+          </h1>
+        </IonTitle>
+      </IonToolbar>
+      <SessionCountdown session={session} />
+    </IonHeader>
+  );
+}
+
+/**
+ * Typing on these pages sends nothing, so the session can run out under a customer's hands:
+ * in its last half minute a banner says how long is left.
+ */
+export const SessionCountdown = observer(function SessionCountdown({ session }: { session: MainController }) {
+  const left = session.secondsLeft;
+  if (left === undefined || left > COUNTDOWN_FROM) return null;
+  return (
+    <div
+      className="pps-countdown"
+      role="timer"
+      aria-live={left % 10 === 0 || left <= 5 ? 'assertive' : 'off'}
+      style={{ backgroundColor: argbToCss(CustomColors.warningColor) }}
+    >
+      <Icon name="schedule" size={18} color={0xff000000} />
+      <span>{`Session ends in ${left} s`}</span>
+    </div>
+  );
+});

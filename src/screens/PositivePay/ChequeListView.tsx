@@ -1,0 +1,128 @@
+import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
+import { kHintTextLightStyle, klightStyle, textCss } from '../../constants/CustomStyles';
+import { Icon } from '../../core/Icons';
+import { slotNumber, type ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
+import './PositivePay.css';
+
+/** The red of a pending status (the accent red A200). */
+const PENDING_RED = 0xffff5252;
+
+type SlotAction = (index: number) => void;
+
+/** What a card's status line says, and in which colour. */
+export function statusOf(slot: ChequeModel): { text: string; color: number } {
+  if (slot.isUploaded) return { text: 'Uploaded', color: FixedColors.accent };
+  if (slot.isUploadUnconfirmed) return { text: 'Not confirmed', color: CustomColors.warningColor };
+  return { text: 'Pending', color: PENDING_RED };
+}
+
+function ChequeCard({
+  slot,
+  index,
+  onDelete,
+  onEdit,
+  onUpload,
+}: {
+  slot: ChequeModel;
+  index: number;
+  onDelete: SlotAction;
+  onEdit: SlotAction;
+  onUpload: SlotAction;
+}) {
+  const n = slotNumber(index);
+  const status = statusOf(slot);
+  const first = index === 0;
+  const hint = textCss(kHintTextLightStyle);
+  return (
+    <li
+      className="pps-cheque-card"
+      style={{ backgroundColor: argbToCss(FixedColors.primary) }}
+      data-testid={`cheque-card-${n}`}
+      aria-labelledby={`pps-cheque-title-${n}`}
+    >
+      <div className="pps-cheque-title-row">
+        <h2 id={`pps-cheque-title-${n}`} className="pps-cheque-title" style={textCss(klightStyle)}>
+          {`CHEQUE ${n}`}
+        </h2>
+        {first ? (
+          // The first slot is never deleted: its icon is drawn in the card's own colour.
+          <span className="pps-cheque-delete" aria-hidden="true">
+            <Icon name="delete" color={FixedColors.primary} />
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="pps-cheque-delete"
+            aria-label={`Delete cheque ${n}`}
+            onClick={() => onDelete(index)}
+          >
+            <Icon name="delete" color={FixedColors.accent} />
+          </button>
+        )}
+      </div>
+      <p className="pps-cheque-line" style={hint}>{`Pay ${slot.chequePayeeName ?? ''}`}</p>
+      <p className="pps-cheque-line" style={hint}>{`Cheque No: ${slot.chequeNumber ?? ''}`}</p>
+      <p className="pps-cheque-line" style={hint}>{`Cheque Amt: ₹ ${slot.chequeAmount ?? ''} /-`}</p>
+      <div className="pps-cheque-status-row">
+        <div className="pps-cheque-status">
+          <span
+            data-testid="cheque-status"
+            style={{ fontWeight: 700, color: argbToCss(status.color), fontFamily: "'Open Sans', sans-serif" }}
+          >{`Status: ${status.text}`}</span>
+          {slot.transactionReference !== undefined ? (
+            <span className="pps-cheque-reference" style={hint} data-testid="cheque-reference">
+              {`TRX REF ${slot.transactionReference}`}
+            </span>
+          ) : null}
+        </div>
+        <div className="pps-cheque-actions">
+          <button
+            type="button"
+            className="pps-cheque-action"
+            style={hint}
+            aria-label={`UPLOAD cheque ${n}`}
+            onClick={() => onUpload(index)}
+          >
+            UPLOAD
+          </button>
+          <button
+            type="button"
+            className="pps-cheque-action"
+            style={hint}
+            aria-label={`EDIT cheque ${n}`}
+            onClick={() => onEdit(index)}
+          >
+            EDIT
+          </button>
+        </div>
+      </div>
+      <hr className="pps-cheque-divider" style={{ borderColor: argbToCss(CustomColors.textColorLight) }} />
+    </li>
+  );
+}
+
+export const ChequeListView = {
+  /** One card per slot, in slot order; the callbacks get the slot's index. */
+  chequeListView(
+    slots: readonly ChequeModel[],
+    onDelete: SlotAction,
+    onEdit: SlotAction,
+    onUpload: SlotAction,
+  ): React.ReactNode {
+    return (
+      <ul className="pps-cheque-list" aria-label="Cheques">
+        {slots.map((slot, index) => (
+          <ChequeCard
+            // Slots are positions: a card is its place in the list, renumbered after a delete.
+            key={index}
+            slot={slot}
+            index={index}
+            onDelete={onDelete}
+            onEdit={onEdit}
+            onUpload={onUpload}
+          />
+        ))}
+      </ul>
+    );
+  },
+};

@@ -1,0 +1,453 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CustomColors, FixedColors } from '../../constants/CustomColors';
+import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
+import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
+import { nav, registry } from '../../navigation';
+import { jsonMap, parseJsonObject } from '../../services/json';
+import { JsonNumber, type JsonMap } from '../../services/JsonValue';
+import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
+import type { AccountList } from '../Dashboard/AccountList';
+import { ChequeMessages, MAX_SLOTS, PositivePayController } from './controller';
+
+const rig = useChequeRig();
+
+/** What the service answers to the next uploads; each test sets its own. */
+let answer: (fields: JsonMap) => JsonMap;
+/** The field objects of the uploads the service received, as JSON texts. */
+let received: string[];
+
+beforeAll(() => {
+  rig.sandbox.transactions.register('84', (fields) => {
+    received.push(JSON.stringify([...fields]));
+    return answer(fields);
+  });
+});
+
+let account: AccountList;
+
+beforeEach(async () => {
+  received = [];
+  answer = () => jsonMap(['99', 'True'], ['66', 'PP2026031600017']);
+  [account] = await rig.signIn();
+});
+
+/** Fills and validates the slot at `index` as a save on the details page would. */
+function validate(slot: ChequeModel, number = '000123'): ChequeModel {
+  slot.chequePayeeName = 'RAVI KUMAR';
+  slot.chequeAmount = '52500.50';
+  slot.chequeDate = '12/03/2026';
+  slot.chequeNumber = number;
+  slot.isValidated = true;
+  return slot;
+}
+
+/** The confirm sheet on top. */
+function sheet(): ConfirmDetailsContent {
+  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  if (!isConfirmDetailsContent(content)) throw new Error('"Verify Details" is not open');
+  return content;
+}
+
+/** UPLOAD, CONFIRM, and the request's way through the service. */
+async function upload(c: PositivePayController, index: number): Promise<void> {
+  c.uploadChequeSlot(index);
+  sheet().onConfirm();
+  expect(c.isUploading).toBe(true);
+  await expect.poll(() => c.isUploading).toBe(false);
+}
+
+function expectCountMatchesList(c: PositivePayController): void {
+  expect(c.slotCount).toBe(c.chequeList.length);
+}
+
+describe('the cheque slots', () => {
+  it('open with one slot prefilled from the account, numbered 1', () => {
+    const c = rig.openList(account);
+    expect(c.chequeList).toHaveLength(1);
+    expectCountMatchesList(c);
+    const [slot] = c.chequeList;
+    expect(slot).toMatchObject({
+      chequeMicrCode: '400287001',
+      chequeMicrTrxCode: '10',
+      chequeShortAccountCode: '004567',
+      chequeNumber: undefined,
+      chequeAmount: undefined,
+      isValidated: false,
+      isUploaded: false,
+    });
+    expect(c.accountHolderName).toBe('AARAV MEHTA');
+    expect(c.usableLimit).toBe('50000.00');
+  });
+
+  it('stop at five: a sixth add changes and shows nothing, and a delete makes room again', () => {
+    const c = rig.openList(account);
+    for (let i = 0; i < 6; i++) c.addNewChequeSlot();
+    expect(c.chequeList).toHaveLength(MAX_SLOTS);
+    expectCountMatchesList(c);
+    expect(snacks()).toEqual([]);
+    c.deleteChequeSlot(4);
+    c.addNewChequeSlot();
+    expect(c.chequeList).toHaveLength(MAX_SLOTS);
+    expectCountMatchesList(c);
+  });
+
+  it('renumber after a delete, and the next slot added takes the free number with the prefill', () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    c.addNewChequeSlot();
+    const third = c.chequeList[2]!;
+    third.chequePayeeName = 'THIRD';
+    c.deleteChequeSlot(1);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([
+      ['cheque slot 2 has been deleted', FixedColors.primary],
+    ]);
+    expect(c.chequeList[1]).toBe(third);
+    expectCountMatchesList(c);
+    c.addNewChequeSlot();
+    expect(c.chequeList[2]).toMatchObject({ chequeMicrCode: '400287001', chequeShortAccountCode: '004567' });
+    expect(c.chequeList[2]!.chequePayeeName).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'the first slot', index: 0, make: () => undefined },
+    { case: 'a validated slot', index: 1, make: (s: ChequeModel) => validate(s) },
+    { case: 'an uploaded slot', index: 1, make: (s: ChequeModel) => (validate(s).isUploaded = true) },
+  ])('never delete $case, and say nothing', ({ index, make }) => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    make(c.chequeList[index]!);
+    const before = [...c.chequeList];
+    c.deleteChequeSlot(index);
+    expect(c.chequeList).toEqual(before);
+    expectCountMatchesList(c);
+    expect(snacks()).toEqual([]);
+  });
+
+  it('take the last six characters of a twelve-digit account number as the short account number', () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    expect(c.chequeList.map((s) => s.chequeShortAccountCode)).toEqual(['004567', '004567']);
+  });
+
+  it('are emptied when the page closes', () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    nav.pop();
+    expect(c.chequeList).toEqual([]);
+    expect(c.slotCount).toBe(0);
+    expect(registry.isRegistered(PositivePayController)).toBe(false);
+  });
+});
+
+describe('editing a slot', () => {
+  it('opens the details page of an open slot at once, with the holder, account, index and limit', () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    c.editChequeSlot(1);
+    expect(nav.top?.name).toBe('/chequeDetails');
+    expect(nav.top?.args).toEqual(['AARAV MEHTA', '001201004567', 1, '50000.00']);
+  });
+
+  it('asks "Attention" for a validated slot, and only CONFIRM opens the details page', () => {
+    const c = rig.openList(account);
+    validate(c.chequeList[0]!);
+    c.editChequeSlot(0);
+    expect(topDialog()).toMatchObject({
+      title: 'Attention',
+      message: 'Cheque Slot 1 entries has been validated before are you sure to edit again ?',
+      color: 0xffffa62b,
+      icon: 'warningRounded',
+    });
+    expect(nav.overlays[0]!.dismissible).toBe(true);
+    expect(nav.top?.name).toBe('/positivePay');
+    nav.back();
+    expect(nav.top?.name).toBe('/positivePay');
+    c.editChequeSlot(0);
+    pressDialog('CONFIRM');
+    expect(nav.overlays).toEqual([]);
+    expect(nav.top?.name).toBe('/chequeDetails');
+  });
+
+  it('refuses an uploaded slot with a notice', () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    validate(c.chequeList[1]!).isUploaded = true;
+    c.editChequeSlot(1);
+    expect(nav.top?.name).toBe('/positivePay');
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([
+      ['Cheque Slot 2 is been uploaded', CustomColors.warningColor],
+    ]);
+  });
+});
+
+describe('uploading a slot', () => {
+  it.each([
+    { state: 'open', make: () => undefined, notice: 'Cheque Slot 2 is empty please fill entries first' },
+    {
+      state: 'uploaded',
+      make: (s: ChequeModel) => (validate(s).isUploaded = true),
+      notice: 'Cheque Slot 2 is been uploaded',
+    },
+  ])('of an $state slot only says so', ({ make, notice }) => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    make(c.chequeList[1]!);
+    c.uploadChequeSlot(1);
+    expect(nav.overlays).toEqual([]);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([[notice, CustomColors.warningColor]]);
+    expect(received).toEqual([]);
+  });
+
+  it('asks "Verify Details" for a validated slot, and CANCEL sends nothing', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    validate(c.chequeList[1]!);
+    c.uploadChequeSlot(1);
+    expect(sheet()).toMatchObject({ slotIndex: 1, chequeList: c.chequeList });
+    expect(nav.overlays[0]).toMatchObject({ dismissible: false, closesOnBack: true });
+    sheet().onCancel();
+    expect(nav.overlays).toEqual([]);
+    expect(received).toEqual([]);
+    expect(c.isUploading).toBe(false);
+  });
+
+  it('sends the twelve fields in their order, with "" for a slot without image', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    validate(c.chequeList[1]!, '004711');
+    await upload(c, 1);
+    expect(received.map((r) => JSON.parse(r) as [string, string][])).toEqual([
+      [
+        ['42', '9876543210'],
+        ['11', '001201004567'],
+        ['03', '6c1f0a2b9d3e4f58'],
+        ['01', '100234567'],
+        ['229', ''],
+        ['47', '004711'],
+        ['81', '400287001'],
+        ['32', '10'],
+        ['34', '52500.50'],
+        ['46', '12/03/2026'],
+        ['18', 'RAVI KUMAR'],
+        ['19', '004567'],
+      ],
+    ]);
+    // The order is the wire's own, not only the decoded map's.
+    const fieldJson = rig.sandbox.requests.at(-1)!.fieldJson!;
+    expect([...parseJsonObject(fieldJson).keys()].join()).toBe('42,11,03,01,229,47,81,32,34,46,18,19');
+  });
+
+  it('sends the slot image as it is held', async () => {
+    const c = rig.openList(account);
+    const slot = validate(c.chequeList[0]!);
+    slot.chequeImage = '/9j/4AAQSkZJRgABAQ+/=';
+    await upload(c, 0);
+    expect(new Map(JSON.parse(received[0]!) as [string, string][]).get('229')).toBe('/9j/4AAQSkZJRgABAQ+/=');
+  });
+
+  it.each([
+    { reference: 'a text', sent: 'PP2026031600017', shown: 'PP2026031600017' },
+    { reference: 'a number', sent: new JsonNumber('26031600000000000017'), shown: '26031600000000000017' },
+    { reference: 'missing', sent: undefined, shown: 'null' },
+  ])(
+    'an accepted upload with $reference "66" says so and marks the slot uploaded',
+    async ({ sent, shown }) => {
+      answer = () => (sent === undefined ? jsonMap(['99', 'True']) : jsonMap(['99', 'True'], ['66', sent]));
+      const c = rig.openList(account);
+      c.addNewChequeSlot();
+      const slot = validate(c.chequeList[1]!, '004711');
+      await upload(c, 1);
+      expect(topDialog()).toMatchObject({
+        title: 'Upload Sucessful',
+        message: `Cheque number 004711 for RAVI KUMAR is uploaded TRX REF is ${shown} `,
+        icon: 'checkCircle',
+        color: FixedColors.accent,
+      });
+      expect(nav.overlays[0]!.dismissible).toBe(true);
+      expect(slot).toMatchObject({
+        isUploaded: true,
+        transactionReference: shown,
+        isUploadUnconfirmed: false,
+      });
+      pressDialog('CONFIRM');
+      expect(nav.overlays).toEqual([]);
+      c.uploadChequeSlot(1);
+      expect(snacks().at(-1)?.message).toBe('Cheque Slot 2 is been uploaded');
+    },
+  );
+
+  it('a refusal says why, leaves the slot as it was, and it can be uploaded again', async () => {
+    answer = () => jsonMap(['99', 'False'], ['98', 'Cheque 004711 is already registered for this account']);
+    const c = rig.openList(account);
+    const slot = validate(c.chequeList[0]!, '004711');
+    const before = { ...slot };
+    await upload(c, 0);
+    expect(topDialog()).toMatchObject({
+      title: 'Something went wrong',
+      message: 'Server rejected your request due to Cheque 004711 is already registered for this account',
+      icon: 'error',
+      color: CustomColors.errorColor,
+    });
+    expect({ ...slot }).toEqual(before);
+    pressDialog('CONFIRM');
+    c.uploadChequeSlot(0);
+    expect(sheet().slotIndex).toBe(0);
+  });
+
+  it.each([
+    {
+      failure: 'a status other than 200',
+      fault: { kind: 'status', status: 503 } as const,
+      unconfirmed: false,
+    },
+    { failure: 'a dropped connection', fault: { kind: 'drop' } as const, unconfirmed: true },
+    { failure: 'an unreadable reply', fault: { kind: 'badD' } as const, unconfirmed: true },
+  ])('$failure shows the connection notice; the slot stays validated', async ({ fault, unconfirmed }) => {
+    rig.sandbox.faults.inject(fault, { transaction: '84' });
+    const c = rig.openList(account);
+    const slot = validate(c.chequeList[0]!);
+    await upload(c, 0);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([
+      ['Please check your internet connection and Try again', CustomColors.errorColor],
+    ]);
+    expect(nav.overlays).toEqual([]);
+    expect(slot).toMatchObject({ isValidated: true, isUploaded: false, isUploadUnconfirmed: unconfirmed });
+  });
+
+  it('a request that cannot leave the device keeps the slot pending', async () => {
+    const c = rig.openList(account);
+    const slot = validate(c.chequeList[0]!);
+    rig.main.mainPodo.serviceUrl = 'https://127.0.0.1:1/korw_pps/kormobile.asmx/korMobile';
+    await upload(c, 0);
+    expect(snacks().at(-1)?.message).toBe('Please check your internet connection and Try again');
+    expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
+  });
+
+  it('an answer after an unanswered upload settles the slot either way', async () => {
+    const c = rig.openList(account);
+    const slot = validate(c.chequeList[0]!);
+    rig.sandbox.faults.inject({ kind: 'drop' }, { transaction: '84' });
+    await upload(c, 0);
+    expect(slot.isUploadUnconfirmed).toBe(true);
+    answer = () => jsonMap(['99', 'False'], ['98', 'Cheque 000123 is already registered for this account']);
+    await upload(c, 0);
+    expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
+  });
+
+  it('a second UPLOAD while one runs sends nothing', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    validate(c.chequeList[0]!);
+    validate(c.chequeList[1]!, '000124');
+    c.uploadChequeSlot(0);
+    sheet().onConfirm();
+    c.uploadChequeSlot(1);
+    expect(nav.overlays).toEqual([]);
+    await c.postUpload(1);
+    await expect.poll(() => c.isUploading).toBe(false);
+    expect(received).toHaveLength(1);
+    expect(c.chequeList.map((s) => s.isUploaded)).toEqual([true, false]);
+  });
+});
+
+describe('a session time-out', () => {
+  async function timeOut(): Promise<void> {
+    await rig.time.advance(181_000);
+    expect(nav.top?.name).toBe('/sessionOut');
+  }
+
+  it('keeps the slots for the same customer and account, offered back after the next login', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    c.addNewChequeSlot();
+    validate(c.chequeList[0]!, '000201');
+    validate(c.chequeList[1]!, '000202').isUploaded = true;
+    c.chequeList[1]!.transactionReference = 'PP1';
+    c.chequeList[2]!.chequePayeeName = 'TYPED ONLY';
+    await timeOut();
+    expect(c.chequeList).toEqual([]);
+
+    await rig.signIn();
+    const again = rig.openList(account);
+    expect(topDialog()).toMatchObject({
+      message: 'Restore 3 cheques entered before the session ended?',
+      actions: [{ label: 'RESTORE' }, { label: 'DISCARD' }],
+    });
+    expect(nav.overlays[0]!.dismissible).toBe(false);
+    pressDialog('RESTORE');
+    expect(
+      again.chequeList.map((s) => [s.chequeNumber, s.chequePayeeName, s.isValidated, s.isUploaded]),
+    ).toEqual([
+      ['000201', 'RAVI KUMAR', true, false],
+      ['000202', 'RAVI KUMAR', true, true],
+      [undefined, 'TYPED ONLY', false, false],
+    ]);
+    expectCountMatchesList(again);
+
+    // Offered once: the next opening starts afresh.
+    nav.pop();
+    rig.openList(account);
+    expect(topDialog()).toBeUndefined();
+  });
+
+  it('DISCARD leaves the fresh list and forgets the kept one', async () => {
+    const c = rig.openList(account);
+    validate(c.chequeList[0]!);
+    await timeOut();
+    await rig.signIn();
+    const again = rig.openList(account);
+    pressDialog('DISCARD');
+    expect(again.chequeList).toHaveLength(1);
+    expect(again.chequeList[0]!.isValidated).toBe(false);
+    nav.pop();
+    rig.openList(account);
+    expect(topDialog()).toBeUndefined();
+  });
+
+  it('keeps nothing when the page is left, or when no slot holds anything', async () => {
+    const c = rig.openList(account);
+    validate(c.chequeList[0]!);
+    nav.pop();
+    rig.openList(account);
+    await timeOut();
+    await rig.signIn();
+    rig.openList(account);
+    expect(topDialog()).toBeUndefined();
+  });
+
+  it('offers nothing for another account, nor to another customer', async () => {
+    const c = rig.openList(account);
+    validate(c.chequeList[0]!);
+    await timeOut();
+    await rig.signIn();
+    const other = { ...account, accountNumber: '001201009999' } as AccountList;
+    rig.openList(
+      Object.assign(Object.create(Object.getPrototypeOf(account) as object) as AccountList, other),
+    );
+    expect(topDialog()).toBeUndefined();
+    nav.pop();
+    rig.main.mainPodo.mobileNumber = '9812345678';
+    rig.main.mainPodo.ucicNumber = '100345678';
+    rig.openList(account);
+    expect(topDialog()).toBeUndefined();
+    // Another customer having asked, the list is gone for the first one too.
+    rig.main.mainPodo.mobileNumber = '9876543210';
+    rig.main.mainPodo.ucicNumber = '100234567';
+    nav.pop();
+    rig.openList(account);
+    expect(topDialog()).toBeUndefined();
+  });
+
+  it('counts down the last seconds of the session', async () => {
+    rig.main.resetAndStartSessionTimer();
+    expect(rig.main.secondsLeft).toBe(181);
+    await rig.time.advance(151_000);
+    expect(rig.main.secondsLeft).toBe(30);
+    await rig.time.advance(29_000);
+    expect(rig.main.secondsLeft).toBe(1);
+    await rig.time.advance(1000);
+    expect(rig.main.secondsLeft).toBeUndefined();
+  });
+});
+
+export { ChequeMessages };

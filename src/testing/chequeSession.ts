@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { SEED_CUSTOMERS, startSandbox, type Sandbox, type SeedCustomer } from '../../sandbox';
+import { MainController } from '../controller';
+import { isDialogContent, type DialogContent } from '../core/CustomDialog';
+import { defineRoutes, nav, registry } from '../navigation';
+import { snackBars, type SnackBarEntry } from '../navigation/SnackBarQueue';
+import type { PlatformKind } from '../platform/DeviceInfo';
+import { nodePlatform } from '../platform/node';
+import { NodeHttpClient } from '../platform/node/NodeHttpClient';
+import { installPlatform } from '../platform/Platform';
+import { VirtualTime } from '../platform/virtual/VirtualTime';
+import { textOf } from '../services/json';
+import type { JsonMap, JsonValue } from '../services/JsonValue';
+import { NetworkingClient } from '../services/NetworkingClient';
+import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
+import { ChequeDetailsController } from '../screens/ChequeDetails/controller';
+import { AccountList } from '../screens/Dashboard/AccountList';
+import { PositivePayController } from '../screens/PositivePay/controller';
+
+/** The customer of the cheque tests: one account, usable limit 50000.00. */
+export const CUSTOMER: SeedCustomer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+export const MPIN = '135790';
+export const DEVICE_ID = '6c1f0a2b9d3e4f58';
+/** The business date every session of these tests gets from the sandbox. */
+export const BUSINESS_DAY = new Date(2026, 2, 16, 10, 30);
+
+/** A sandbox and a device for the cheque pages' controllers, in virtual time. */
+export interface ChequeRig {
+  readonly sandbox: Sandbox;
+  readonly time: VirtualTime;
+  readonly main: MainController;
+  /** Reinstalls the device as `kind` (the dialogs' style follows it). */
+  usePlatform(kind: PlatformKind): void;
+  /** Connects, registers `who` on this device and logs in; returns the accounts. */
+  signIn(who?: SeedCustomer): Promise<AccountList[]>;
+  /** Opens the cheque list of `account` above the dashboard. */
+  openList(account: AccountList): PositivePayController;
+}
+
+export function useChequeRig(): ChequeRig {
+  let root = '';
+  let sandbox: Sandbox | undefined;
+  let time = new VirtualTime();
+  let main: MainController | undefined;
+  let kind: PlatformKind = 'android';
+
+  const install = () => {
+    installPlatform(
+      nodePlatform({
+        dataDir: join(root, 'device'),
+        platform: kind,
+        // The session timer runs in virtual time; the one-second hold of every request is the
+        // service client's own concern and is left out here.
+        timer: {
+          setTimeout: (callback, ms) => time.setTimeout(callback, ms),
+          setInterval: (callback, ms) => time.setInterval(callback, ms),
+          delay: () => Promise.resolve(),
+        },
+        clock: time,
+        http: new NodeHttpClient({ caFile: sandbox!.caFile }),
+      }),
+    );
+  };
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'pps-cheques-'));
+    sandbox = await startSandbox({
+      dataDir: join(root, 'sandbox'),
+      clock: () => BUSINESS_DAY.getTime(),
+      log: () => undefined,
+    });
+    defineRoutes([
+      ['/', () => undefined],
+      ['/dashboard', () => undefined],
+      ['/sessionOut', () => undefined],
+      ['/positivePay', PositivePayController.forRoute],
+      ['/chequeDetails', ChequeDetailsController.forRoute],
+    ]);
+  });
+
+  afterAll(async () => {
+    await sandbox?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    time = new VirtualTime(BUSINESS_DAY);
+    kind = 'android';
+    install();
+    sandbox!.faults.clear();
+    main = registry.put(new MainController());
+    main.mainPodo.serviceUrl = sandbox!.url;
+    main.mainPodo.deviceId = DEVICE_ID;
+    nav.clearAndPush('/');
+    snackBars.entries = [];
+  });
+
+  afterEach(() => {
+    nav.clearAndPush('/');
+    registry.reset();
+    snackBars.entries = [];
+  });
+
+  const rig: ChequeRig = {
+    get sandbox() {
+      return sandbox!;
+    },
+    get time() {
+      return time;
+    },
+    get main() {
+      return main!;
+    },
+    usePlatform(next) {
+      kind = next;
+      install();
+    },
+    async signIn(who = CUSTOMER) {
+      const podo = rig.main.mainPodo;
+      const connected = await new AppInitializer().initConnection();
+      if (connected?.get('99') !== 'True') throw new Error(`No connection: ${textOf(connected?.get('98'))}`);
+      const registered = await NetworkingClient.requestJSON(
+        '82',
+        new Map([
+          ['42', who.mobile],
+          ['02', NetworkingClient.base64Encode(MPIN)],
+          ['03', podo.deviceId],
+        ]),
+      );
+      if (registered.get('99') !== 'True') throw new Error(`Not registered: ${textOf(registered.get('98'))}`);
+      podo.mobileNumber = textOf(registered.get('42'));
+      podo.ucicNumber = textOf(registered.get('01'));
+      podo.customerName = textOf(registered.get('06'));
+      const loggedIn = await NetworkingClient.requestJSON(
+        '83',
+        new Map([
+          ['42', podo.mobileNumber],
+          ['02', NetworkingClient.base64Encode(MPIN)],
+          ['03', podo.deviceId],
+          ['01', podo.ucicNumber],
+        ]),
+      );
+      if (loggedIn.get('99') !== 'True') throw new Error(`Not logged in: ${textOf(loggedIn.get('98'))}`);
+      const session = loggedIn.get('33') as JsonMap;
+      podo.trxDateText = textOf(session.get('46'));
+      const accounts = (session.get('28') as JsonValue[]).map((item) => {
+        const a = item as JsonMap;
+        return new AccountList(
+          textOf(a.get('06')),
+          textOf(a.get('11')),
+          textOf(a.get('62')),
+          textOf(a.get('83')),
+          textOf(a.get('32')),
+        );
+      });
+      rig.main.setAccounts(accounts);
+      nav.clearAndPush('/dashboard');
+      return accounts;
+    },
+    openList(account) {
+      nav.push('/positivePay', account.toRouteArguments());
+      return registry.find(PositivePayController);
+    },
+  };
+  return rig;
+}
+
+/** The alert on top, if the top overlay is one. */
+export function topDialog(): DialogContent | undefined {
+  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  return isDialogContent(content) ? content : undefined;
+}
+
+/** Presses the action `label` of the alert on top. */
+export function pressDialog(label: string): void {
+  const action = topDialog()?.actions.find((a) => a.label === label);
+  if (!action) throw new Error(`No open alert has the action ${label}`);
+  action.onPressed();
+}
+
+/** The snack bars asked for so far, oldest first. */
+export function snacks(): SnackBarEntry[] {
+  return [...snackBars.entries];
+}
