@@ -117,15 +117,14 @@ describe.each<Style>(['android', 'ios'])('signed in, %s style', (style) => {
       expect(await headerHeight(page)).toBe(height);
     });
 
-    it('tapping the third entry opens its positive pay page with its five texts, and back returns to the dashboard', async () => {
+    it('tapping the third entry opens its cheque list for that account, and back returns to the dashboard', async () => {
       const third = withEight.accounts[2]!;
       await dashboard(page).locator('.pps-account-row').nth(2).click();
       await onTop(page, '/positivePay');
-      const received = await page.locator('[data-route="/positivePay"] dd').allTextContents();
-      expect(received).toEqual(
-        [third.accountNumber, third.micrCode, third.micrTrxCode, third.holderName, third.usableLimit].map(
-          textOf,
-        ),
+      const list = page.locator('[data-route="/positivePay"]');
+      expect(await list.getByText(`Payee: ${textOf(third.holderName)}`, { exact: true }).count()).toBe(1);
+      expect(await list.getByText(`From A/c: ${textOf(third.accountNumber)}`, { exact: true }).count()).toBe(
+        1,
       );
       expect(await routes(page)).toEqual(['/dashboard', '/positivePay']);
       await page.goBack();

@@ -5,7 +5,7 @@ import { kErrorStyle, kHintTextStyle, kLabelStyle, textCss, wErrorStyle } from '
 import { amountInWords } from '../models/ChequeDataSet/amountInWords';
 import { chequeImageUrl, type ChequeModel } from '../models/ChequeDataSet/ChequeModel';
 import type { OverlayEntry, RouteStack } from '../navigation';
-import { kAccountNo } from '../screens/Dashboard/AccountItemStyling';
+import { kAccountNo } from '../constants/AccountItemStyling';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
 import { Icon } from './Icons';
 import { currentStyle, type DialogStyle } from './platformStyle';

@@ -12,12 +12,11 @@ import { nodePlatform } from '../platform/node';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import { installPlatform } from '../platform/Platform';
 import { VirtualTime } from '../platform/virtual/VirtualTime';
-import { textOf } from '../services/json';
-import type { JsonMap, JsonValue } from '../services/JsonValue';
+import { textOf, type JsonMap, type JsonValue } from '../protocol';
 import { NetworkingClient } from '../services/NetworkingClient';
 import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
 import { ChequeDetailsController } from '../screens/ChequeDetails/controller';
-import { AccountList } from '../screens/Dashboard/AccountList';
+import { AccountList } from '../models';
 import { PositivePayController } from '../screens/PositivePay/controller';
 
 /** The customer of the cheque tests: one account, usable limit 50000.00. */

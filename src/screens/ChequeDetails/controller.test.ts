@@ -3,7 +3,7 @@ import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants/CustomColors';
 import { nav, registry } from '../../navigation';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
-import type { AccountList } from '../Dashboard/AccountList';
+import type { AccountList } from '../../models';
 import type { PositivePayController } from '../PositivePay/controller';
 import { ChequeDetailsController } from './controller';
 import { isDatePickerContent, type DatePickerContent } from './DatePicker';
@@ -14,7 +14,7 @@ let account: AccountList;
 let list: PositivePayController;
 
 beforeEach(async () => {
-  [account] = await rig.signIn();
+  account = (await rig.signIn())[0]!;
   list = rig.openList(account);
 });
 

@@ -1,13 +1,9 @@
 import { MainController } from '../../controller';
 import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
 import { registry } from '../../navigation';
-import type { JsonMap } from '../../services/JsonValue';
-import { jsonMap, textOf } from '../../services/json';
+import { Field, jsonMap, Status, textOf, Transaction, type JsonMap } from '../../protocol';
 import { NetworkingClient } from '../../services/NetworkingClient';
 import { PositivePayController } from './controller';
-
-/** The transaction code of a cheque upload. */
-export const UPLOAD_TRANSACTION = '84';
 
 /** The field object of one upload, keys in the order the service reads them. */
 export function uploadFields(
@@ -16,18 +12,18 @@ export function uploadFields(
   slot: ChequeModel,
 ): JsonMap {
   return jsonMap(
-    ['42', session.mobileNumber],
-    ['11', accountNumber],
-    ['03', session.deviceId],
-    ['01', session.ucicNumber],
-    ['229', slot.chequeImage ?? ''],
-    ['47', present(slot.chequeNumber, 'cheque number')],
-    ['81', present(slot.chequeMicrCode, 'MICR code')],
-    ['32', present(slot.chequeMicrTrxCode, 'MICR transaction code')],
-    ['34', present(slot.chequeAmount, 'amount')],
-    ['46', present(slot.chequeDate, 'date')],
-    ['18', present(slot.chequePayeeName, 'payee name')],
-    ['19', present(slot.chequeShortAccountCode, 'short account number')],
+    [Field.mobileNumber, session.mobileNumber],
+    [Field.accountNumber, accountNumber],
+    [Field.deviceId, session.deviceId],
+    [Field.ucicNumber, session.ucicNumber],
+    [Field.chequeImage, slot.chequeImage ?? ''],
+    [Field.chequeNumber, present(slot.chequeNumber, 'cheque number')],
+    [Field.micrCode, present(slot.chequeMicrCode, 'MICR code')],
+    [Field.micrTrxCode, present(slot.chequeMicrTrxCode, 'MICR transaction code')],
+    [Field.amount, present(slot.chequeAmount, 'amount')],
+    [Field.chequeDate, present(slot.chequeDate, 'date')],
+    [Field.payeeName, present(slot.chequePayeeName, 'payee name')],
+    [Field.shortAccountNumber, present(slot.chequeShortAccountCode, 'short account number')],
   );
 }
 
@@ -46,10 +42,11 @@ export type UploadOutcome =
   | { readonly kind: 'unclear' };
 
 export function readUploadReply(reply: JsonMap): UploadOutcome {
-  const status = reply.get('99');
+  const status = reply.get(Field.status);
   // The reference may come as a text or a number; "null" when the reply has none.
-  if (status === 'True') return { kind: 'accepted', reference: textOf(reply.get('66')) };
-  if (status === 'False') return { kind: 'refused', reason: textOf(reply.get('98')) };
+  if (status === Status.accepted)
+    return { kind: 'accepted', reference: textOf(reply.get(Field.transactionReference)) };
+  if (status === Status.refused) return { kind: 'refused', reason: textOf(reply.get(Field.message)) };
   return { kind: 'unclear' };
 }
 
@@ -65,7 +62,7 @@ export const PositivePay = {
     if (!slot) throw new RangeError(`There is no cheque slot at index ${index}`);
     const fields = uploadFields(registry.find(MainController).mainPodo, accountNumber, slot);
     return NetworkingClient.getFormUrlJSON(
-      NetworkingClient.jsonText(NetworkingClient.codeObject(UPLOAD_TRANSACTION)),
+      NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeUpload)),
       NetworkingClient.jsonText(fields),
     );
   },

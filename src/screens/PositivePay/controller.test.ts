@@ -3,10 +3,9 @@ import { CustomColors, FixedColors } from '../../constants/CustomColors';
 import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
 import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
 import { nav, registry } from '../../navigation';
-import { jsonMap, parseJsonObject } from '../../services/json';
-import { JsonNumber, type JsonMap } from '../../services/JsonValue';
+import { JsonNumber, jsonMap, parseJsonObject, type JsonMap } from '../../protocol';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
-import type { AccountList } from '../Dashboard/AccountList';
+import type { AccountList } from '../../models';
 import { ChequeMessages, MAX_SLOTS, PositivePayController } from './controller';
 
 const rig = useChequeRig();
@@ -28,7 +27,7 @@ let account: AccountList;
 beforeEach(async () => {
   received = [];
   answer = () => jsonMap(['99', 'True'], ['66', 'PP2026031600017']);
-  [account] = await rig.signIn();
+  account = (await rig.signIn())[0]!;
 });
 
 /** Fills and validates the slot at `index` as a save on the details page would. */

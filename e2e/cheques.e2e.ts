@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SEED_CUSTOMERS } from '../sandbox';
+import { jsonMap, parseJsonObject } from '../src/protocol';
+import { keepScreenshot, type Style } from './support/browser';
+import { field, logIn, newDeviceRegistered, onTop, press, typeInto, useJourneys } from './support/journey';
+
+const journeys = useJourneys();
+
+const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+const account = customer.accounts[0]!;
+const MPIN = '246802';
+
+let reference = 0;
+beforeAll(() => {
+  journeys.app.sandbox.transactions.register('84', () =>
+    jsonMap(['99', 'True'], ['66', `PPJ${String(++reference).padStart(6, '0')}`]),
+  );
+});
+
+/** Fails the journey on any console error or warning and any uncaught error of the page. */
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
+}
+
+const list = (page: Page) => page.locator('[data-route="/positivePay"]');
+const card = (page: Page, n: number) => list(page).getByTestId(`cheque-card-${n}`);
+const cardLines = (page: Page, n: number) =>
+  card(page, n)
+    .locator('.pps-cheque-line, [data-testid="cheque-status"], [data-testid="cheque-reference"]')
+    .allTextContents();
+const snackBar = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+// The sandbox's business date is today on this machine; any day of its month is in the window.
+const today = new Date();
+const two = (n: number) => String(n).padStart(2, '0');
+const CHEQUE_DATE = `09/${two(today.getMonth() + 1)}/${today.getFullYear()}`;
+
+/** Picks the 9th of the business date's month in the style's own date picker. */
+async function pickDate(page: Page, style: Style): Promise<void> {
+  const picker = page.locator('[data-overlay-kind="datePicker"]');
+  await picker.waitFor();
+  if (style === 'android') {
+    await picker
+      .locator(
+        `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
+      )
+      .click();
+    // Nothing is chosen before "Confirm".
+    expect(await field(page, 'CHEQUE DATE').inputValue()).toBe('');
+    await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
+  } else {
+    // Every turn of the wheels chooses at once; a tap outside closes the sheet.
+    await picker.locator('.day-column ion-picker-column-option').getByText('9', { exact: true }).click();
+    await expect.poll(() => field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
+    await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  }
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
+  it('a cheque typed into slot 2 is saved, confirmed with its amount in words, uploaded and referenced', async () => {
+    const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
+    await logIn(page, MPIN);
+    // From here on the cheque pages are on screen.
+    const problems = watchConsole(page);
+    await page.locator('.pps-account-row').first().click();
+    await onTop(page, '/positivePay');
+
+    expect(await list(page).getByText('Payee: AARAV MEHTA', { exact: true }).count()).toBe(1);
+    expect(await list(page).getByText('From A/c: 001201004567', { exact: true }).count()).toBe(1);
+    expect(await cardLines(page, 1)).toEqual(['Pay ', 'Cheque No: ', 'Cheque Amt: ₹  /-', 'Status: Pending']);
+    expect(
+      await card(page, 1)
+        .getByRole('button', { name: /Delete/ })
+        .count(),
+    ).toBe(0);
+
+    const add = list(page).getByRole('button', { name: 'Add cheque' });
+    await add.click();
+    await add.click();
+    expect(await list(page).locator('.pps-cheque-card').count()).toBe(3);
+    await keepScreenshot(page, `cheques-list-${style}`);
+
+    await card(page, 2).getByRole('button', { name: 'EDIT cheque 2' }).click();
+    await onTop(page, '/chequeDetails');
+    const details = page.locator('[data-route="/chequeDetails"]');
+    expect(await details.getByRole('heading', { name: 'SLOT NO 2' }).count()).toBe(1);
+    expect(await details.getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+    expect(await field(page, 'MICR CODE').inputValue()).toBe(account.micrCode);
+    expect(await field(page, 'SHORT ACCOUNT NUMBER').inputValue()).toBe('004567');
+    expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
+
+    await field(page, 'CHEQUE DATE').click();
+    await page.locator('[data-overlay-kind="datePicker"]').waitFor();
+    await page.waitForTimeout(400);
+    await keepScreenshot(page, `cheques-date-picker-${style}`);
+    await pickDate(page, style);
+    expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
+
+    await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
+    expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
+    await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
+    await typeInto(page, 'CHEQUE NUMBER', '0047119');
+    expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe('004711');
+    await keepScreenshot(page, `cheques-details-${style}`);
+    await press(page, 'SAVE CHEQUE');
+    const alert = page.getByRole('alertdialog');
+    expect(
+      await alert.getByText('Do you wish to continue the entries without scanning cheque ?').count(),
+    ).toBe(1);
+    await alert.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+    await snackBar(page, 'Entries for Slot 2 is saved').waitFor();
+
+    await page.goBack();
+    await onTop(page, '/positivePay');
+    expect(await cardLines(page, 2)).toEqual([
+      'Pay Ravi Kumar',
+      'Cheque No: 004711',
+      'Cheque Amt: ₹ 51500.50 /-',
+      'Status: Pending',
+    ]);
+
+    await card(page, 1).getByRole('button', { name: 'UPLOAD cheque 1' }).click();
+    await snackBar(page, 'Cheque Slot 1 is empty please fill entries first').waitFor();
+
+    await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
+    const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
+    await verify.waitFor();
+    expect(await verify.getByTestId('amount-in-words').textContent()).toBe(
+      'Rupees Fifty One Thousand Five Hundred and Fifty Paise Only',
+    );
+    expect(
+      await verify
+        .getByText(style === 'ios' ? 'Upload Without Cheque Image' : 'Uploading Without Cheque Image', {
+          exact: true,
+        })
+        .count(),
+    ).toBe(1);
+    await keepScreenshot(page, `cheques-verify-${style}`);
+    await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+
+    const done = page.getByRole('alertdialog', { name: 'Upload Sucessful' });
+    await done.waitFor();
+    const ref = `PPJ${String(reference).padStart(6, '0')}`;
+    expect(await done.locator('.pps-dialog-message').textContent()).toBe(
+      `Cheque number 004711 for Ravi Kumar is uploaded TRX REF is ${ref} `,
+    );
+    await done.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+    expect(await cardLines(page, 2)).toEqual([
+      'Pay Ravi Kumar',
+      'Cheque No: 004711',
+      'Cheque Amt: ₹ 51500.50 /-',
+      'Status: Uploaded',
+      `TRX REF ${ref}`,
+    ]);
+    await keepScreenshot(page, `cheques-uploaded-${style}`);
+
+    await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
+    await snackBar(page, 'Cheque Slot 2 is been uploaded').waitFor();
+
+    const sent = journeys.app.sandbox.requests.filter((r) => r.transaction === '84').at(-1)!;
+    expect([...parseJsonObject(sent.fieldJson!)]).toEqual([
+      ['42', customer.mobile],
+      ['11', '001201004567'],
+      ['03', expect.any(String)],
+      ['01', customer.ucic],
+      ['229', ''],
+      ['47', '004711'],
+      ['81', account.micrCode],
+      ['32', account.micrTrxCode],
+      ['34', '51500.50'],
+      ['46', CHEQUE_DATE],
+      ['18', 'Ravi Kumar'],
+      ['19', '004567'],
+    ]);
+    expect(problems).toEqual([]);
+  });
+});
