@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { argbToCss, CustomColors } from '../constants/CustomColors';
 import { kErrorStyle, kHintTextStyle, kLabelStyle, textCss, wErrorStyle } from '../constants/CustomStyles';
 import { amountInWords } from '../models/ChequeDataSet/amountInWords';
@@ -7,6 +7,7 @@ import { chequeImageUrl, type ChequeModel } from '../models/ChequeDataSet/Cheque
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { kAccountNo } from '../constants/AccountItemStyling';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
+import { useDialogFocus } from './dialogFocus';
 import { Icon } from './Icons';
 import { currentStyle, type DialogStyle } from './platformStyle';
 import type { RenderableOverlay } from './RenderableOverlay';
@@ -97,11 +98,7 @@ const ConfirmDetailsView = observer(function ConfirmDetailsView({
 }) {
   const titleId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    first.current?.focus();
-    return () => opener?.focus?.();
-  }, []);
+  useDialogFocus(first);
 
   const ios = content.style === 'ios';
   const slot = content.chequeList[content.slotIndex];

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { kHintTextStyle, textCss } from '../constants/CustomStyles';
 import { nav } from '../navigation';
 import type { OverlayEntry, RouteStack } from '../navigation';
+import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon, type IconName } from './Icons';
 import { currentStyle, type DialogStyle } from './platformStyle';
 import './kit.css';
@@ -69,11 +70,7 @@ export const DialogView = observer(function DialogView({
   const titleId = useId();
   const messageId = useId();
   const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    first.current?.focus();
-    return () => opener?.focus?.();
-  }, []);
+  useDialogFocus(first);
 
   const ios = content.style === 'ios';
   const body: ReactNode = ios ? (
@@ -131,17 +128,3 @@ export const DialogView = observer(function DialogView({
     </div>
   );
 });
-
-/** Tab and Shift+Tab go round the alert's buttons instead of leaving it for the inert page. */
-function keepFocusInside(event: KeyboardEvent<HTMLElement>): void {
-  if (event.key !== 'Tab') return;
-  const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>('button')];
-  const first = buttons[0];
-  const last = buttons[buttons.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  if (event.shiftKey ? active === first : active === last) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}

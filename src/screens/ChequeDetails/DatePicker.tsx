@@ -1,6 +1,7 @@
 import { IonDatetime } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
+import { useDialogFocus } from '../../core/dialogFocus';
 import type { DialogStyle } from '../../core/platformStyle';
 import type { RenderableOverlay } from '../../core/RenderableOverlay';
 import type { OverlayEntry, RouteStack } from '../../navigation';
@@ -73,11 +74,7 @@ const DatePickerView = observer(function DatePickerView({
   const titleId = useId();
   const [picked, setPicked] = useState(content.initial);
   const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    panel.current?.focus();
-    return () => opener?.focus?.();
-  }, []);
+  useDialogFocus(panel);
   const ios = content.style === 'ios';
 
   const picker = (

@@ -3,6 +3,7 @@ import { CustomColors, FixedColors } from '../../constants/CustomColors';
 import { MainController } from '../../controller';
 import { ConfirmDetails } from '../../core/ConfirmDetails';
 import { customDialog } from '../../core/CustomDialog';
+import type { IconName } from '../../core/Icons';
 import { StyledSnackBar } from '../../core/StyledSnackBar';
 import { ChequeModel, slotNumber, slotState } from '../../models/ChequeDataSet/ChequeModel';
 import {
@@ -222,30 +223,24 @@ export class PositivePayController implements Controller {
           slot.isUploaded = true;
           slot.transactionReference = outcome.reference;
           slot.isUploadUnconfirmed = false;
-          if (this.closed) return;
-          customDialog(
-            [{ label: 'CONFIRM', onPressed: () => nav.closeOverlay() }],
-            FixedColors.accent,
-            'checkCircle',
-            true,
+          this.resultAlert(
+            'Upload Sucessful',
             ChequeMessages.uploadAccepted(
               slot.chequeNumber ?? '',
               slot.chequePayeeName ?? '',
               outcome.reference,
             ),
-            'Upload Sucessful',
+            'checkCircle',
+            FixedColors.accent,
           );
           return;
         case 'refused':
           slot.isUploadUnconfirmed = false;
-          if (this.closed) return;
-          customDialog(
-            [{ label: 'CONFIRM', onPressed: () => nav.closeOverlay() }],
-            CustomColors.errorColor,
-            'error',
-            true,
-            ChequeMessages.uploadRefused(outcome.reason),
+          this.resultAlert(
             'Something went wrong',
+            ChequeMessages.uploadRefused(outcome.reason),
+            'error',
+            CustomColors.errorColor,
           );
           return;
         case 'unclear':
@@ -261,6 +256,19 @@ export class PositivePayController implements Controller {
     } finally {
       this.setUploading(false);
     }
+  }
+
+  /** An upload's answer, over the page while it is open; CONFIRM closes it. */
+  private resultAlert(title: string, message: string, icon: IconName, color: number): void {
+    if (this.closed) return;
+    customDialog(
+      [{ label: 'CONFIRM', onPressed: () => nav.closeOverlay() }],
+      color,
+      icon,
+      true,
+      message,
+      title,
+    );
   }
 
   private failed(): void {
