@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
-import { jsonMap, parseJsonObject } from '../src/protocol';
+import { listEntries } from '../sandbox/entries';
+import { parseJsonObject } from '../src/protocol';
 import { keepScreenshot, type Style } from './support/browser';
 import { field, logIn, newDeviceRegistered, onTop, press, typeInto, useJourneys } from './support/journey';
 
@@ -10,13 +14,15 @@ const journeys = useJourneys();
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
 const account = customer.accounts[0]!;
 const MPIN = '246802';
+const run = promisify(execFile);
 
-let reference = 0;
-beforeAll(() => {
-  journeys.app.sandbox.transactions.register('84', () =>
-    jsonMap(['99', 'True'], ['66', `PPJ${String(++reference).padStart(6, '0')}`]),
-  );
-});
+/** What `npm run sandbox -- entries <account>` prints for the journeys' sandbox. */
+async function entriesListing(accountNumber: string): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'sandbox/cli.ts', 'entries', accountNumber], {
+    env: { ...process.env, PPS_SANDBOX_DIR: dirname(journeys.app.sandbox.db.db.name) },
+  });
+  return stdout;
+}
 
 /** Fails the journey on any console error or warning and any uncaught error of the page. */
 function watchConsole(page: Page): string[] {
@@ -65,6 +71,8 @@ async function pickDate(page: Page, style: Style): Promise<void> {
 
 describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
   it('a cheque typed into slot 2 is saved, confirmed with its amount in words, uploaded and referenced', async () => {
+    // Each style declares its own cheque: the bank refuses a number twice.
+    const number = style === 'android' ? '004711' : '004712';
     const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
     await logIn(page, MPIN);
     // From here on the cheque pages are on screen.
@@ -106,8 +114,8 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
     await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
     expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
     await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
-    await typeInto(page, 'CHEQUE NUMBER', '0047119');
-    expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe('004711');
+    await typeInto(page, 'CHEQUE NUMBER', `${number}9`);
+    expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe(number);
     await keepScreenshot(page, `cheques-details-${style}`);
     await press(page, 'SAVE CHEQUE');
     const alert = page.getByRole('alertdialog');
@@ -121,7 +129,7 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
     await onTop(page, '/positivePay');
     expect(await cardLines(page, 2)).toEqual([
       'Pay Ravi Kumar',
-      'Cheque No: 004711',
+      `Cheque No: ${number}`,
       'Cheque Amt: ₹ 51500.50 /-',
       'Status: Pending',
     ]);
@@ -147,14 +155,18 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
 
     const done = page.getByRole('alertdialog', { name: 'Upload Sucessful' });
     await done.waitFor();
-    const ref = `PPJ${String(reference).padStart(6, '0')}`;
+    const kept = listEntries(journeys.app.sandbox.db, '001201004567').filter(
+      (e) => e.chequeNumber === number,
+    );
+    expect(kept).toHaveLength(1);
+    const ref = kept[0]!.reference;
     expect(await done.locator('.pps-dialog-message').textContent()).toBe(
-      `Cheque number 004711 for Ravi Kumar is uploaded TRX REF is ${ref} `,
+      `Cheque number ${number} for Ravi Kumar is uploaded TRX REF is ${ref} `,
     );
     await done.getByRole('button', { name: 'CONFIRM', exact: true }).click();
     expect(await cardLines(page, 2)).toEqual([
       'Pay Ravi Kumar',
-      'Cheque No: 004711',
+      `Cheque No: ${number}`,
       'Cheque Amt: ₹ 51500.50 /-',
       'Status: Uploaded',
       `TRX REF ${ref}`,
@@ -171,13 +183,26 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       ['03', expect.any(String)],
       ['01', customer.ucic],
       ['229', ''],
-      ['47', '004711'],
+      ['47', number],
       ['81', account.micrCode],
       ['32', account.micrTrxCode],
       ['34', '51500.50'],
       ['46', CHEQUE_DATE],
       ['18', 'Ravi Kumar'],
       ['19', '004567'],
+    ]);
+    const listing = await entriesListing('001201004567');
+    const line = listing.split('\n').find((l) => l.includes(ref));
+    expect(line?.split(/\s{2,}/).slice(0, 9)).toEqual([
+      ref,
+      '001201004567',
+      number,
+      CHEQUE_DATE,
+      '51500.50',
+      'Ravi Kumar',
+      account.micrCode,
+      account.micrTrxCode,
+      '004567',
     ]);
     expect(problems).toEqual([]);
   });

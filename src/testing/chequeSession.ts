@@ -20,7 +20,17 @@ import { AccountList } from '../models';
 import { PositivePayController } from '../screens/PositivePay/controller';
 
 /** The customer of the cheque tests: one account, usable limit 50000.00. */
-export const CUSTOMER: SeedCustomer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+export const CUSTOMER: SeedCustomer = customer('9876543210');
+/** A customer whose accepted uploads carry the reference as a JSON number (limit 1000.00). */
+export const NUMBER_REFERENCE: SeedCustomer = customer('9845012345');
+/** A customer whose accepted uploads carry no reference at all (limit 500). */
+export const NO_REFERENCE: SeedCustomer = customer('9700123456');
+
+function customer(mobile: string): SeedCustomer {
+  const found = SEED_CUSTOMERS.find((c) => c.mobile === mobile);
+  if (!found) throw new Error(`The sandbox seeds no customer ${mobile}`);
+  return found;
+}
 export const MPIN = '135790';
 export const DEVICE_ID = '6c1f0a2b9d3e4f58';
 /** The business date every session of these tests gets from the sandbox. */
@@ -70,6 +80,8 @@ export function useChequeRig(): ChequeRig {
       dataDir: join(root, 'sandbox'),
       clock: () => BUSINESS_DAY.getTime(),
       log: () => undefined,
+      // Every test registers its customer again.
+      maxRegistrations: Infinity,
     });
     defineRoutes([
       ['/', () => undefined],
@@ -90,6 +102,7 @@ export function useChequeRig(): ChequeRig {
     kind = 'android';
     install();
     sandbox!.faults.clear();
+    sandbox!.requests.length = 0;
     main = registry.put(new MainController());
     main.mainPodo.serviceUrl = sandbox!.url;
     main.mainPodo.deviceId = DEVICE_ID;

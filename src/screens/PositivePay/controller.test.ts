@@ -1,37 +1,35 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CustomColors, FixedColors } from '../../constants/CustomColors';
 import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
 import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
 import { nav, registry } from '../../navigation';
-import { JsonNumber, jsonMap, parseJsonObject, type JsonMap } from '../../protocol';
-import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
+import { listEntries } from '../../../sandbox/entries';
+import { jsonMap, parseJsonObject } from '../../protocol';
+import {
+  NO_REFERENCE,
+  NUMBER_REFERENCE,
+  pressDialog,
+  snacks,
+  topDialog,
+  useChequeRig,
+} from '../../testing/chequeSession';
 import type { AccountList } from '../../models';
-import { ChequeMessages, MAX_SLOTS, PositivePayController } from './controller';
+import { MAX_SLOTS, PositivePayController } from './controller';
 
 const rig = useChequeRig();
-
-/** What the service answers to the next uploads; each test sets its own. */
-let answer: (fields: JsonMap) => JsonMap;
-/** The field objects of the uploads the service received, as JSON texts. */
-let received: string[];
-
-beforeAll(() => {
-  rig.sandbox.transactions.register('84', (fields) => {
-    received.push(JSON.stringify([...fields]));
-    return answer(fields);
-  });
-});
 
 let account: AccountList;
 
 beforeEach(async () => {
-  received = [];
-  answer = () => jsonMap(['99', 'True'], ['66', 'PP2026031600017']);
   account = (await rig.signIn())[0]!;
 });
 
-/** Fills and validates the slot at `index` as a save on the details page would. */
-function validate(slot: ChequeModel, number = '000123'): ChequeModel {
+// The sandbox keeps every accepted cheque and refuses a number twice: each test takes new ones.
+let lastNumber = 100;
+const freshNumber = () => String(++lastNumber).padStart(6, '0');
+
+/** Fills and validates `slot` as a save on the details page would, with a new cheque number. */
+function validate(slot: ChequeModel, number = freshNumber()): ChequeModel {
   slot.chequePayeeName = 'RAVI KUMAR';
   slot.chequeAmount = '52500.50';
   slot.chequeDate = '12/03/2026';
@@ -39,6 +37,10 @@ function validate(slot: ChequeModel, number = '000123'): ChequeModel {
   slot.isValidated = true;
   return slot;
 }
+
+/** The uploads the sandbox received, as the field objects' decrypted JSON texts. */
+const uploadsReceived = () =>
+  rig.sandbox.requests.filter((r) => r.transaction === '84').map((r) => r.fieldJson ?? '');
 
 /** The confirm sheet on top. */
 function sheet(): ConfirmDetailsContent {
@@ -194,10 +196,10 @@ describe('uploading a slot', () => {
     c.uploadChequeSlot(1);
     expect(nav.overlays).toEqual([]);
     expect(snacks().map((s) => [s.message, s.background])).toEqual([[notice, CustomColors.warningColor]]);
-    expect(received).toEqual([]);
+    expect(uploadsReceived()).toEqual([]);
   });
 
-  it('asks "Verify Details" for a validated slot, and CANCEL sends nothing', async () => {
+  it('asks "Verify Details" for a validated slot, and CANCEL sends nothing', () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
     validate(c.chequeList[1]!);
@@ -206,34 +208,33 @@ describe('uploading a slot', () => {
     expect(nav.overlays[0]).toMatchObject({ dismissible: false, closesOnBack: true });
     sheet().onCancel();
     expect(nav.overlays).toEqual([]);
-    expect(received).toEqual([]);
+    expect(uploadsReceived()).toEqual([]);
     expect(c.isUploading).toBe(false);
   });
 
-  it('sends the twelve fields in their order, with "" for a slot without image', async () => {
+  it('sends the twelve fields in their order, "" for a slot without image, and the bank keeps them', async () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
-    validate(c.chequeList[1]!, '004711');
+    const number = freshNumber();
+    validate(c.chequeList[1]!, number);
     await upload(c, 1);
-    expect(received.map((r) => JSON.parse(r) as [string, string][])).toEqual([
-      [
-        ['42', '9876543210'],
-        ['11', '001201004567'],
-        ['03', '6c1f0a2b9d3e4f58'],
-        ['01', '100234567'],
-        ['229', ''],
-        ['47', '004711'],
-        ['81', '400287001'],
-        ['32', '10'],
-        ['34', '52500.50'],
-        ['46', '12/03/2026'],
-        ['18', 'RAVI KUMAR'],
-        ['19', '004567'],
-      ],
-    ]);
-    // The order is the wire's own, not only the decoded map's.
-    const fieldJson = rig.sandbox.requests.at(-1)!.fieldJson!;
-    expect([...parseJsonObject(fieldJson).keys()].join()).toBe('42,11,03,01,229,47,81,32,34,46,18,19');
+    const [sent] = uploadsReceived();
+    expect(sent).toBe(
+      `{"42":"9876543210","11":"001201004567","03":"6c1f0a2b9d3e4f58","01":"100234567","229":"",` +
+        `"47":"${number}","81":"400287001","32":"10","34":"52500.50","46":"12/03/2026",` +
+        `"18":"RAVI KUMAR","19":"004567"}`,
+    );
+    const [kept] = listEntries(rig.sandbox.db, '001201004567').filter((e) => e.chequeNumber === number);
+    expect(kept).toMatchObject({
+      amount: '52500.50',
+      chequeDate: '12/03/2026',
+      payeeName: 'RAVI KUMAR',
+      micrCode: '400287001',
+      micrTrxCode: '10',
+      shortAccount: '004567',
+    });
+    expect(kept!.image).toHaveLength(0);
+    expect(c.chequeList[1]!.transactionReference).toBe(kept!.reference);
   });
 
   it('sends the slot image as it is held', async () => {
@@ -241,33 +242,32 @@ describe('uploading a slot', () => {
     const slot = validate(c.chequeList[0]!);
     slot.chequeImage = '/9j/4AAQSkZJRgABAQ+/=';
     await upload(c, 0);
-    expect(new Map(JSON.parse(received[0]!) as [string, string][]).get('229')).toBe('/9j/4AAQSkZJRgABAQ+/=');
+    expect(parseJsonObject(uploadsReceived()[0]!).get('229')).toBe('/9j/4AAQSkZJRgABAQ+/=');
   });
 
   it.each([
-    { reference: 'a text', sent: 'PP2026031600017', shown: 'PP2026031600017' },
-    { reference: 'a number', sent: new JsonNumber('26031600000000000017'), shown: '26031600000000000017' },
-    { reference: 'missing', sent: undefined, shown: 'null' },
+    { reference: 'a text', who: undefined, shown: /^PP260316\d{6}$/ },
+    { reference: 'a number', who: NUMBER_REFERENCE, shown: /^260316\d{6}$/ },
+    { reference: 'missing', who: NO_REFERENCE, shown: /^null$/ },
   ])(
     'an accepted upload with $reference "66" says so and marks the slot uploaded',
-    async ({ sent, shown }) => {
-      answer = () => (sent === undefined ? jsonMap(['99', 'True']) : jsonMap(['99', 'True'], ['66', sent]));
-      const c = rig.openList(account);
+    async ({ who, shown }) => {
+      const mine = who ? (await rig.signIn(who))[0]! : account;
+      const c = rig.openList(mine);
       c.addNewChequeSlot();
-      const slot = validate(c.chequeList[1]!, '004711');
+      const number = freshNumber();
+      const slot = validate(c.chequeList[1]!, number);
       await upload(c, 1);
+      const reference = slot.transactionReference ?? '';
+      expect(reference).toMatch(shown);
       expect(topDialog()).toMatchObject({
         title: 'Upload Sucessful',
-        message: `Cheque number 004711 for RAVI KUMAR is uploaded TRX REF is ${shown} `,
+        message: `Cheque number ${number} for RAVI KUMAR is uploaded TRX REF is ${reference} `,
         icon: 'checkCircle',
         color: FixedColors.accent,
       });
       expect(nav.overlays[0]!.dismissible).toBe(true);
-      expect(slot).toMatchObject({
-        isUploaded: true,
-        transactionReference: shown,
-        isUploadUnconfirmed: false,
-      });
+      expect(slot).toMatchObject({ isUploaded: true, isUploadUnconfirmed: false });
       pressDialog('CONFIRM');
       expect(nav.overlays).toEqual([]);
       c.uploadChequeSlot(1);
@@ -276,21 +276,26 @@ describe('uploading a slot', () => {
   );
 
   it('a refusal says why, leaves the slot as it was, and it can be uploaded again', async () => {
-    answer = () => jsonMap(['99', 'False'], ['98', 'Cheque 004711 is already registered for this account']);
     const c = rig.openList(account);
-    const slot = validate(c.chequeList[0]!, '004711');
-    const before = { ...slot };
+    c.addNewChequeSlot();
+    const number = freshNumber();
+    validate(c.chequeList[0]!, number);
     await upload(c, 0);
+    pressDialog('CONFIRM');
+    // The same cheque again, in another slot: the bank has it already.
+    const slot = validate(c.chequeList[1]!, number);
+    const before = { ...slot };
+    await upload(c, 1);
     expect(topDialog()).toMatchObject({
       title: 'Something went wrong',
-      message: 'Server rejected your request due to Cheque 004711 is already registered for this account',
+      message: `Server rejected your request due to Cheque ${number} is already registered for this account`,
       icon: 'error',
       color: CustomColors.errorColor,
     });
     expect({ ...slot }).toEqual(before);
     pressDialog('CONFIRM');
-    c.uploadChequeSlot(0);
-    expect(sheet().slotIndex).toBe(0);
+    c.uploadChequeSlot(1);
+    expect(sheet().slotIndex).toBe(1);
   });
 
   it.each([
@@ -299,7 +304,7 @@ describe('uploading a slot', () => {
       fault: { kind: 'status', status: 503 } as const,
       unconfirmed: false,
     },
-    { failure: 'a dropped connection', fault: { kind: 'drop' } as const, unconfirmed: true },
+    { failure: 'a connection dropped unread', fault: { kind: 'drop' } as const, unconfirmed: true },
     { failure: 'an unreadable reply', fault: { kind: 'badD' } as const, unconfirmed: true },
   ])('$failure shows the connection notice; the slot stays validated', async ({ fault, unconfirmed }) => {
     rig.sandbox.faults.inject(fault, { transaction: '84' });
@@ -322,29 +327,46 @@ describe('uploading a slot', () => {
     expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
   });
 
-  it('an answer after an unanswered upload settles the slot either way', async () => {
+  it('a connection dropped after the bank kept the cheque reads "not confirmed" until an answer settles it', async () => {
     const c = rig.openList(account);
     const slot = validate(c.chequeList[0]!);
-    rig.sandbox.faults.inject({ kind: 'drop' }, { transaction: '84' });
+    rig.sandbox.faults.inject({ kind: 'dropReply' }, { transaction: '84' });
     await upload(c, 0);
-    expect(slot.isUploadUnconfirmed).toBe(true);
-    answer = () => jsonMap(['99', 'False'], ['98', 'Cheque 000123 is already registered for this account']);
+    expect(listEntries(rig.sandbox.db).some((e) => e.chequeNumber === slot.chequeNumber)).toBe(true);
+    expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: true });
     await upload(c, 0);
+    expect(topDialog()?.message).toBe(
+      `Server rejected your request due to Cheque ${slot.chequeNumber} is already registered for this account`,
+    );
     expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
+  });
+
+  it('a reply that neither accepts nor refuses leaves the upload not confirmed', async () => {
+    const real = rig.sandbox.transactions.get('84')!;
+    rig.sandbox.transactions.register('84', () => jsonMap(['99', 'Maybe']));
+    try {
+      const c = rig.openList(account);
+      const slot = validate(c.chequeList[0]!);
+      await upload(c, 0);
+      expect(snacks().at(-1)?.message).toBe('Please check your internet connection and Try again');
+      expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: true });
+    } finally {
+      rig.sandbox.transactions.register('84', real);
+    }
   });
 
   it('a second UPLOAD while one runs sends nothing', async () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
     validate(c.chequeList[0]!);
-    validate(c.chequeList[1]!, '000124');
+    validate(c.chequeList[1]!);
     c.uploadChequeSlot(0);
     sheet().onConfirm();
     c.uploadChequeSlot(1);
     expect(nav.overlays).toEqual([]);
     await c.postUpload(1);
     await expect.poll(() => c.isUploading).toBe(false);
-    expect(received).toHaveLength(1);
+    expect(uploadsReceived()).toHaveLength(1);
     expect(c.chequeList.map((s) => s.isUploaded)).toEqual([true, false]);
   });
 });
@@ -448,5 +470,3 @@ describe('a session time-out', () => {
     expect(rig.main.secondsLeft).toBeUndefined();
   });
 });
-
-export { ChequeMessages };
