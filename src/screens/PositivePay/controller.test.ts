@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CustomColors, FixedColors } from '../../constants/CustomColors';
 import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
@@ -54,7 +55,7 @@ async function upload(c: PositivePayController, index: number): Promise<void> {
   c.uploadChequeSlot(index);
   sheet().onConfirm();
   expect(c.isUploading).toBe(true);
-  await expect.poll(() => c.isUploading).toBe(false);
+  await when(() => !c.isUploading);
 }
 
 function expectCountMatchesList(c: PositivePayController): void {
@@ -365,7 +366,7 @@ describe('uploading a slot', () => {
     c.uploadChequeSlot(1);
     expect(nav.overlays).toEqual([]);
     await c.postUpload(1);
-    await expect.poll(() => c.isUploading).toBe(false);
+    await when(() => !c.isUploading);
     expect(uploadsReceived()).toHaveLength(1);
     expect(c.chequeList.map((s) => s.isUploaded)).toEqual([true, false]);
   });

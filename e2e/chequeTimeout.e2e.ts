@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEED_CUSTOMERS } from '../sandbox';
+import { textOf } from '../src/protocol';
+import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
+
+const journeys = useJourneys();
+
+// Two accounts: the cheques go to the second (usable limit 40000), the first is "another account".
+const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9765432109')!;
+const [firstAccount, chequeAccount] = customer.accounts.map((a) => textOf(a.accountNumber));
+const MPIN = '864200';
+
+const list = (page: Page) => page.locator('[data-route="/positivePay"]');
+const cardLines = (page: Page, n: number) =>
+  list(page)
+    .getByTestId(`cheque-card-${n}`)
+    .locator('.pps-cheque-line, [data-testid="cheque-status"]')
+    .allTextContents();
+
+async function openAccount(page: Page, accountNumber: string): Promise<void> {
+  await page
+    .locator('.pps-account-row')
+    .filter({ hasText: `A/c: ${accountNumber}` })
+    .click();
+  await onTop(page, '/positivePay');
+}
+
+/** Chooses the business date itself in the style's date picker. */
+async function pickToday(page: Page, style: Style): Promise<void> {
+  await field(page, 'CHEQUE DATE').click();
+  const picker = page.locator('[data-overlay-kind="datePicker"]');
+  await picker.waitFor();
+  if (style === 'android') await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
+  else {
+    // The wheels choose only when turned: one day on and back.
+    const day = picker.locator('.day-column ion-picker-column-option');
+    const today = String(new Date().getDate());
+    const other = today === '1' ? '2' : '1';
+    await day.getByText(other, { exact: true }).click();
+    await day.getByText(today, { exact: true }).click();
+    await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  }
+  await picker.waitFor({ state: 'detached' });
+}
+
+describe.each<Style>(['android', 'ios'])('a session time-out on the cheque pages, %s style', (style) => {
+  it('counts down, and after LOGIN AGAIN the same account offers the typed cheques back', async () => {
+    const context = await newPhone(journeys.browser);
+    await context.clock.install();
+    const page = await open(context, '/', style, journeys.app.baseUrl);
+    await registerHere(page, journeys.app, customer, MPIN);
+    await logIn(page, MPIN);
+    await openAccount(page, chequeAccount!);
+
+    // Slot 1 saved, slot 2 only typed when the session runs out.
+    await list(page).getByRole('button', { name: 'Add cheque' }).click();
+    await list(page).getByRole('button', { name: 'EDIT cheque 1' }).click();
+    await onTop(page, '/chequeDetails');
+    await pickToday(page, style);
+    await typeInto(page, 'CHEQUE AMOUNT', '45000');
+    await typeInto(page, 'TO PAY NAME', 'Lakshmi Rao');
+    await typeInto(page, 'CHEQUE NUMBER', '310001');
+    await page.locator('[data-route="/chequeDetails"] ion-toggle').click();
+    await press(page, 'SAVE CHEQUE');
+    await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
+    await page.goBack();
+    await onTop(page, '/positivePay');
+    await list(page).getByRole('button', { name: 'EDIT cheque 2' }).click();
+    await onTop(page, '/chequeDetails');
+    await typeInto(page, 'CHEQUE AMOUNT', '47250.75');
+    await typeInto(page, 'TO PAY NAME', 'Suresh Iyer');
+
+    const banner = page.locator('[data-route="/chequeDetails"] [role="timer"]');
+    expect(await banner.count()).toBe(0);
+    await page.clock.runFor(160_000);
+    await expect.poll(() => banner.textContent()).toMatch(/^Session ends in \d+ s$/);
+    const left = Number(/(\d+) s$/.exec((await banner.textContent()) ?? '')?.[1]);
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThanOrEqual(30);
+    await keepScreenshot(page, `cheques-countdown-${style}`);
+
+    await page.clock.runFor((left + 1) * 1000);
+    await onTop(page, '/sessionOut');
+    await page.getByRole('button', { name: 'LOGIN AGAIN' }).click();
+    await logIn(page, MPIN);
+
+    // Another account of the same customer is not offered them.
+    await openAccount(page, firstAccount!);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await list(page).locator('.pps-cheque-card').count()).toBe(1);
+    await page.goBack();
+    await onTop(page, '/dashboard');
+
+    await openAccount(page, chequeAccount!);
+    const offer = page.getByRole('alertdialog');
+    await offer.waitFor();
+    expect(await offer.getByText('Restore 2 cheques entered before the session ended?').count()).toBe(1);
+    await keepScreenshot(page, `cheques-restore-${style}`);
+    await offer.getByRole('button', { name: 'RESTORE', exact: true }).click();
+    expect(await cardLines(page, 1)).toEqual([
+      'Pay Lakshmi Rao',
+      'Cheque No: 310001',
+      'Cheque Amt: ₹ 45000 /-',
+      'Status: Pending',
+    ]);
+    expect(await cardLines(page, 2)).toEqual([
+      'Pay Suresh Iyer',
+      'Cheque No: ',
+      'Cheque Amt: ₹ 47250.75 /-',
+      'Status: Pending',
+    ]);
+    // The saved slot is still validated: UPLOAD goes to "Verify Details".
+    await list(page).getByRole('button', { name: 'UPLOAD cheque 1' }).click();
+    await page.getByRole('alertdialog', { name: 'Verify Details' }).waitFor();
+    await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+    // The typed one must be saved first.
+    await list(page).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'Cheque Slot 2 is empty please fill entries first' })
+      .waitFor();
+    await context.close();
+  });
+});
