@@ -7,7 +7,7 @@ import { chequeImageUrl, type ChequeModel } from '../models/ChequeDataSet/Cheque
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { kAccountNo } from '../constants/AccountItemStyling';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
-import { useDialogFocus } from './dialogFocus';
+import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon } from './Icons';
 import { currentStyle, type DialogStyle } from './platformStyle';
 import type { RenderableOverlay } from './RenderableOverlay';
@@ -120,6 +120,7 @@ const ConfirmDetailsView = observer(function ConfirmDetailsView({
         aria-modal="true"
         aria-labelledby={titleId}
         data-entry={entry.id}
+        onKeyDown={keepFocusInside}
       >
         <div className="pps-confirm-head">
           {ios ? (

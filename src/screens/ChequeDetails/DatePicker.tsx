@@ -1,7 +1,7 @@
 import { IonDatetime } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, useState } from 'react';
-import { useDialogFocus } from '../../core/dialogFocus';
+import { keepFocusInside, useDialogFocus } from '../../core/dialogFocus';
 import type { DialogStyle } from '../../core/platformStyle';
 import type { RenderableOverlay } from '../../core/RenderableOverlay';
 import type { OverlayEntry, RouteStack } from '../../navigation';
@@ -106,6 +106,7 @@ const DatePickerView = observer(function DatePickerView({
         aria-labelledby={titleId}
         tabIndex={-1}
         data-entry={entry.id}
+        onKeyDown={keepFocusInside}
       >
         <h2 id={titleId} className={ios ? 'pps-visually-hidden' : 'pps-date-title'}>
           Select Cheque Date
