@@ -11,6 +11,7 @@ import { checkKeyLength, Handshake, type SessionKeyLength } from './handshake';
 import { recogniseCheque } from './cheques';
 import { installOnboarding, type Onboarding } from './onboarding';
 import { text, type Answer } from './replies';
+import { forOwnAccount } from './signedIn';
 import { Service, type RecordedRequest } from './service';
 import { ensureTlsMaterial } from './tls';
 import { TransactionRegistry } from './transactions';
@@ -84,7 +85,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: options.log ?? ((line) => console.log(line)),
   });
   installUpload(db, transactions, { now });
-  transactions.register('81', (fields) => recogniseCheque(fields));
+  transactions.register('81', forOwnAccount(recogniseCheque));
   const handshake = new Handshake(db, options.accessCode ?? settings.accessCode, now, keyLength);
   const requests: RecordedRequest[] = [];
   const service = new Service({

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jsonMap, JsonNumber, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
 import { listEntries } from './entries';
 import { startSandbox, UPLOAD_MESSAGES as M, type Sandbox } from './index';
+import { SIGNED_IN_MESSAGES } from './signedIn';
 import { WireClient } from './wireClient';
 
 const DEVICE = 'f00dfeed12345678';
@@ -206,6 +207,38 @@ describe('the cheque upload ("84")', () => {
     await client.json('83', jsonMap(['42', KABIR.mobile], ['02', b64], ['03', DEVICE], ['01', KABIR.ucic]));
     await client.json('82', jsonMap(['42', KABIR.mobile], ['02', b64], ['03', 'new-phone']));
     expect(await client.form('84', cheque(KABIR, { '34': '1000' }))).toEqual(refused(M.otherDevice));
+  });
+});
+
+describe('cheque recognition ("81") also needs the signed-in customer and his account', () => {
+  const recognition = (account: string | undefined) =>
+    jsonMap(
+      ['229', Buffer.from('not a picture').toString('base64')],
+      ...(account ? [['11', account] as [string, string]] : []),
+    );
+
+  it.each<[string, () => Promise<WireClient>, string | undefined, string]>([
+    [
+      'a session that has not logged in',
+      () => WireClient.connect(sandbox.url, sandbox.caFile),
+      AARAV.account,
+      SIGNED_IN_MESSAGES.notLoggedIn,
+    ],
+    ['no account number', async () => clients.get(AARAV.mobile)!, undefined, SIGNED_IN_MESSAGES.noAccount],
+    [
+      'an account of another customer',
+      async () => clients.get(AARAV.mobile)!,
+      ROHAN.account,
+      SIGNED_IN_MESSAGES.notAnAccount(ROHAN.account),
+    ],
+  ])('refuses %s before reading the picture', async (_name, client, account, message) => {
+    expect(await (await client()).form('81', recognition(account))).toEqual(refused(message));
+  });
+
+  it("hands the customer's own account on to the reader", async () => {
+    const reply = await clients.get(AARAV.mobile)!.form('81', recognition(AARAV.account));
+    expect(reply.get('99')).toBe('False');
+    expect(reply.get('98')).toMatch(/^The cheque image could not be opened/);
   });
 });
 

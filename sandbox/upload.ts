@@ -1,4 +1,4 @@
-import { decodeBase64, JsonNumber, parseJson, textOf, type JsonMap } from '../src/protocol';
+import { decodeBase64, JsonNumber, type JsonMap } from '../src/protocol';
 import {
   addDays,
   calendarDateOf,
@@ -11,6 +11,7 @@ import type { ReferenceForm } from './customers';
 import type { SandboxDb } from './db';
 import { declareCheque } from './entries';
 import { accepted, refusal } from './replies';
+import { SIGNED_IN_MESSAGES, signedInCustomer, usableLimitOf } from './signedIn';
 import type { TransactionContext, TransactionRegistry } from './transactions';
 
 /** How many days before the business date a cheque may be dated, as the app's own check. */
@@ -19,12 +20,12 @@ export const OLDEST_CHEQUE_DAYS = 90;
 /** The refusals and the confirmation of a cheque upload, as the customer reads them. */
 export const UPLOAD_MESSAGES = {
   notForm: 'A cheque upload must be sent form-encoded.',
-  notLoggedIn: 'This session has not logged in. Please log in again.',
+  notLoggedIn: SIGNED_IN_MESSAGES.notLoggedIn,
   missing: (what: string) => `The request has no ${what}.`,
   otherMobile: 'The mobile number is not the one that logged in to this session.',
   otherDevice: 'This device is not the one registered for this mobile number.',
   otherUcic: 'The UCIC number does not match the customer who logged in.',
-  notAnAccount: (account: string) => `Account ${account} is not one of your accounts.`,
+  notAnAccount: SIGNED_IN_MESSAGES.notAnAccount,
   digits: (what: string, count: number) => `The ${what} must be ${count} digits.`,
   amount: 'The amount must be digits with at most two decimals.',
   unreadableLimit: 'The usable limit of this account cannot be read. Please contact your branch.',
@@ -40,13 +41,6 @@ export const UPLOAD_MESSAGES = {
 export interface UploadOptions {
   /** Milliseconds since the epoch: the business date and the upload times run on it. */
   now: () => number;
-}
-
-interface Uploader {
-  mobile: string;
-  ucic: string;
-  deviceId: string | null;
-  referenceForm: ReferenceForm;
 }
 
 /** The twelve fields of an upload, each a text. */
@@ -96,7 +90,7 @@ export class ChequeUpload {
 
   private upload(request: JsonMap, context: TransactionContext): JsonMap {
     if (context.form !== 'form') return refusal(UPLOAD_MESSAGES.notForm);
-    const uploader = this.uploader(context.session.id);
+    const uploader = signedInCustomer(this.db, context.session.id);
     if (!uploader) return refusal(UPLOAD_MESSAGES.notLoggedIn);
     const fields = readFields(request);
     if (!('mobile' in fields)) return refusal(UPLOAD_MESSAGES.missing(fields.missing));
@@ -104,7 +98,7 @@ export class ChequeUpload {
     if (fields.mobile !== uploader.mobile) return refusal(UPLOAD_MESSAGES.otherMobile);
     if (fields.deviceId !== uploader.deviceId) return refusal(UPLOAD_MESSAGES.otherDevice);
     if (fields.ucic !== uploader.ucic) return refusal(UPLOAD_MESSAGES.otherUcic);
-    const limit = this.usableLimit(uploader.mobile, fields.account);
+    const limit = usableLimitOf(this.db, uploader.mobile, fields.account);
     if (limit === undefined) return refusal(UPLOAD_MESSAGES.notAnAccount(fields.account));
 
     const today = calendarDateOf(this.options.now());
@@ -143,31 +137,6 @@ export class ChequeUpload {
       case 'none':
         return accepted(UPLOAD_MESSAGES.accepted);
     }
-  }
-
-  /** The customer who logged in on this service session, with his registered device. */
-  private uploader(sessionId: string): Uploader | undefined {
-    return this.db.db
-      .prepare<[string], Uploader>(
-        `SELECT c.mobile, c.ucic, r.device_id AS deviceId, c.reference_form AS referenceForm
-         FROM logins l JOIN customers c ON c.mobile = l.mobile
-           LEFT JOIN registrations r ON r.mobile = l.mobile
-         WHERE l.session_id = ?`,
-      )
-      .get(sessionId);
-  }
-
-  /** The usable limit's text form, when `account` is one of the customer's accounts. */
-  private usableLimit(mobile: string, account: string): string | undefined {
-    const rows = this.db.db
-      .prepare<[string], { accountNumber: string; usableLimit: string }>(
-        `SELECT account_number AS accountNumber, usable_limit AS usableLimit
-         FROM customer_accounts WHERE mobile = ? ORDER BY position`,
-      )
-      .all(mobile);
-    // Account values are kept as JSON; the app sends their text form.
-    const row = rows.find((r) => textOf(parseJson(r.accountNumber)) === account);
-    return row && textOf(parseJson(row.usableLimit));
   }
 }
 

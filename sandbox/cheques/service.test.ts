@@ -10,10 +10,10 @@ import { NodeHttpClient } from '../../src/platform/node/NodeHttpClient';
 import { NodeImageWorker } from '../../src/platform/node/NodeImageWorker';
 import { installPlatform } from '../../src/platform/Platform';
 import { systemTimer } from '../../src/platform/systemTimer';
-import { jsonMap, stringifyJson } from '../../src/protocol';
+import { jsonMap, stringifyJson, textOf } from '../../src/protocol';
 import { AppInitializer } from '../../src/screens/AppInitializer/Applnitializer';
 import { NetworkingClient } from '../../src/services/NetworkingClient';
-import { startSandbox, type Sandbox } from '../index';
+import { SEED_CUSTOMERS, startSandbox, type Sandbox } from '../index';
 import { specimenPng } from './issue';
 import { scaleRaster } from './photoFixtures';
 import { decodePng, type Raster } from './raster';
@@ -24,7 +24,11 @@ const noHold = { ...systemTimer, delay: () => Promise.resolve() };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pps-sandbox-cheques-'));
-  sandbox = await startSandbox({ dataDir: join(root, 'sandbox'), log: () => undefined });
+  sandbox = await startSandbox({
+    dataDir: join(root, 'sandbox'),
+    log: () => undefined,
+    maxRegistrations: Infinity,
+  });
   defineRoutes([['/sessionOut', () => undefined]]);
 });
 
@@ -53,8 +57,24 @@ function cameraJpeg(leaf: Raster): Uint8Array {
   return jpeg.encode({ ...photo, data: Buffer.from(photo.data) }, 90).data;
 }
 
+/** Registers and logs in the owner of `account`: recognition answers only for his own accounts. */
+async function signInOwner(account: string): Promise<void> {
+  const owner = SEED_CUSTOMERS.find((c) => c.accounts.some((a) => textOf(a.accountNumber) === account))!;
+  const mpin = NetworkingClient.base64Encode('123456');
+  const fields = jsonMap(['42', owner.mobile], ['02', mpin], ['03', 'cheque-test-device']);
+  const send = (code: string, map: typeof fields) =>
+    NetworkingClient.getJSON(
+      NetworkingClient.jsonText(NetworkingClient.codeObject(code)),
+      stringifyJson(map),
+    );
+  await send('82', fields);
+  fields.set('01', owner.ucic);
+  expect(await send('83', fields)).toContain('"99":"True"');
+}
+
 /** The recognition request as the client sends it, the picture normalised by the client's own code. */
 async function recognise(picture: Uint8Array, account: string) {
+  await signInOwner(account);
   const image = await new NodeImageWorker().normalise(picture, 1556, 731);
   const reply = await NetworkingClient.getFormUrlJSON(
     NetworkingClient.jsonText(NetworkingClient.codeObject('81')),
