@@ -1,11 +1,13 @@
-// Draws the app's raster artwork as SVG and renders it to PNG in headless Chromium, so the images
-// can be regenerated and tweaked instead of living only as opaque binaries.
+// Draws the app's raster artwork and its install icons as SVG, renders them to PNG in headless
+// Chromium and packs each into a small palette PNG, so the images can be regenerated and tweaked
+// instead of living only as opaque binaries.
 //
-//   npx tsx tools/artwork.ts [outDir]   (default: assets/images)
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+//   npx tsx tools/artwork.ts [rootDir]   (default: the repository; writes assets/images, public/icons)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import UPNG from 'upng-js';
 
 const TEAL = '#092E34';
 const TEAL_MID = '#1D4A50';
@@ -18,10 +20,16 @@ const GREY_400 = '#A9B5B6';
 const WHITE = '#FFFFFF';
 
 export interface Artwork {
+  /** Path below the root folder. */
   file: string;
   width: number;
   height: number;
   svg: string;
+  /**
+   * Colours of the palette the PNG is packed into. Flat drawings need few; the bank icon's
+   * gradient disc keeps more so that it shows no bands.
+   */
+  colours: number;
 }
 
 /** A classical columned bank front on a lime disc, centred with room to spare for an oval crop. */
@@ -168,13 +176,59 @@ export function paymentSvg(): string {
 </svg>`;
 }
 
+/**
+ * The install icon: the bank icon on a full square of the app bar's teal. Launchers cut a circle
+ * or a rounded square out of it ("maskable"), so the icon stays inside the middle 80 %; iOS
+ * wants an opaque square and rounds it itself.
+ */
+export function installIconSvg(size: number): string {
+  const inner = bankIconSvg()
+    .replace(/<svg[^>]*>/, '')
+    .replace('</svg>', '');
+  const scale = (size * 0.86) / 512;
+  const offset = (size - 512 * scale) / 2;
+  return `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="${TEAL}"/>
+  <g transform="translate(${offset} ${offset}) scale(${scale})">${inner}</g>
+</svg>`;
+}
+
+/** The bank icon alone at another size (the browser tab, the "any" install icon). */
+function bankIconAt(size: number): string {
+  return bankIconSvg().replace('width="512" height="512"', `width="${size}" height="${size}"`);
+}
+
 export const ARTWORK: Artwork[] = [
-  { file: 'bankIcon.png', width: 512, height: 512, svg: bankIconSvg() },
-  { file: 'payment.png', width: 800, height: 600, svg: paymentSvg() },
+  { file: 'assets/images/bankIcon.png', width: 512, height: 512, svg: bankIconSvg(), colours: 128 },
+  { file: 'assets/images/payment.png', width: 800, height: 600, svg: paymentSvg(), colours: 64 },
+  { file: 'public/icons/favicon-48.png', width: 48, height: 48, svg: bankIconAt(48), colours: 64 },
+  { file: 'public/icons/icon-192.png', width: 192, height: 192, svg: bankIconAt(192), colours: 128 },
+  { file: 'public/icons/icon-512.png', width: 512, height: 512, svg: bankIconSvg(), colours: 128 },
+  ...[192, 512].map((size) => ({
+    file: `public/icons/maskable-${size}.png`,
+    width: size,
+    height: size,
+    svg: installIconSvg(size),
+    colours: 128,
+  })),
+  {
+    file: 'public/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+    svg: installIconSvg(180),
+    colours: 128,
+  },
 ];
 
-export async function render(artwork: Artwork[], outDir: string): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
+/** Packs a PNG into an indexed one of at most `colours` colours (alpha kept). */
+export function packPng(png: Buffer, colours: number): Buffer {
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length) as ArrayBuffer);
+  const rgba = UPNG.toRGBA8(image)[0]!;
+  return Buffer.from(UPNG.encode([rgba], image.width, image.height, colours));
+}
+
+export async function render(artwork: Artwork[], rootDir: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: [
@@ -191,10 +245,12 @@ export async function render(artwork: Artwork[], outDir: string): Promise<void> 
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent"><style>svg{display:block}</style>${art.svg}</body></html>`,
       );
-      const path = join(outDir, art.file);
-      await page.screenshot({ path, omitBackground: true });
+      const path = join(rootDir, art.file);
+      const packed = packPng(await page.screenshot({ omitBackground: true }), art.colours);
       await page.close();
-      console.log(`wrote ${path} (${art.width}x${art.height})`);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, packed);
+      console.log(`wrote ${path} (${art.width}x${art.height}, ${packed.length} bytes)`);
     }
   } finally {
     await browser.close();
@@ -202,5 +258,5 @@ export async function render(artwork: Artwork[], outDir: string): Promise<void> 
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await render(ARTWORK, process.argv[2] ?? 'assets/images');
+  await render(ARTWORK, process.argv[2] ?? '.');
 }
