@@ -1,11 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ppsBridge } from './scripts/bridge';
+import { ppsBridge, type BridgeOptions } from './scripts/bridge';
+import { ppsClientSettings } from './scripts/clientSettings';
+import { ppsPageHeaders } from './scripts/pageHeaders';
 
-export default defineConfig({
-  plugins: [react(), ppsBridge()],
-  envPrefix: 'PPS_',
-  server: { host: '127.0.0.1', strictPort: false },
-  preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-});
+/** The app's build and page-server settings; `npm start` passes the bridge's options. */
+export function appConfig(bridge: BridgeOptions = {}): UserConfig {
+  return {
+    plugins: [react(), ppsClientSettings(), ppsPageHeaders(), ppsBridge(bridge)],
+    server: {
+      host: '127.0.0.1',
+      strictPort: false,
+      fs: {
+        // Vite's own list, and the sandbox's database and keys wherever a run has put them.
+        deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**', '*.db', '*.db-*'],
+      },
+    },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // Every asset is a file of the app's own origin: the page's policy allows no data: fonts.
+      assetsInlineLimit: 0,
+    },
+  };
+}
+
+export default defineConfig(appConfig());

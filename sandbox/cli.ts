@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { settings } from '../src/settings';
 import { chequeCommand } from './cheques';
+import { sandboxDataDir } from './dataDir';
 import { SandboxDb } from './db';
 import { formatEntries, listEntries } from './entries';
 import { SESSION_KEY_LENGTHS, type SessionKeyLength } from './handshake';
@@ -16,9 +17,9 @@ import { walkThroughThreats } from './threats';
  *                      a seeded account's specimen cheque as a PNG file
  *   threats [mobile]   walks through what the protocol leaves open, against the running
  *                      sandbox at the app's service URL (loopback only)
- * The data folder is `PPS_SANDBOX_DIR`, default `.data/sandbox`.
+ * The data folder is `PPS_SANDBOX_DIR`, by default in the user's state folder (see `sandboxDataDir`).
  */
-const dataDir = resolve(process.env.PPS_SANDBOX_DIR || '.data/sandbox');
+const dataDir = resolve(sandboxDataDir());
 const [command, ...args] = process.argv.slice(2);
 
 function fail(message: string): never {

@@ -1,6 +1,7 @@
 import { X509Certificate as NodeCertificate } from 'node:crypto';
 import { webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import './reflectMetadata'; // before the certificate library loads
 
@@ -68,34 +69,9 @@ export async function ensureTlsMaterial(dir: string, now: Date = new Date()): Pr
     existsSync(files.key) &&
     usable(readFileSync(files.cert, 'utf8'), now, 7)
   )) {
-    const keys = await crypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify']);
-    const issuer = new x509.X509Certificate(ca);
-    const cert = await x509.X509CertificateGenerator.create(
-      {
-        subject: 'CN=localhost, O=Sandbox',
-        issuer: issuer.subject,
-        publicKey: keys.publicKey,
-        signingKey: caKey,
-        notBefore: new Date(now.getTime() - DAY),
-        notAfter: new Date(now.getTime() + 365 * DAY),
-        signingAlgorithm: SIGNING,
-        extensions: [
-          new x509.BasicConstraintsExtension(false, undefined, true),
-          new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
-          new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-          new x509.SubjectAlternativeNameExtension([
-            { type: 'dns', value: 'localhost' },
-            { type: 'ip', value: '127.0.0.1' },
-            { type: 'ip', value: '::1' },
-          ]),
-          await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, crypto),
-          await x509.AuthorityKeyIdentifierExtension.create(issuer, false, crypto),
-        ],
-      },
-      crypto,
-    );
-    writePrivate(files.key, await exportKey(keys.privateKey, crypto));
-    writeFileSync(files.cert, cert.toString('pem'));
+    const issued = await issueServerCertificate(ca, caKey, LOOPBACK_NAMES, now);
+    writePrivate(files.key, issued.key);
+    writeFileSync(files.cert, issued.cert);
   }
 
   return {
@@ -104,6 +80,60 @@ export async function ensureTlsMaterial(dir: string, now: Date = new Date()): Pr
     cert: readFileSync(files.cert, 'utf8'),
     key: readFileSync(files.key, 'utf8'),
   };
+}
+
+/** The names the sandbox's own certificate is made for. */
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+
+/**
+ * A server certificate for `names` (host names or IP addresses) signed by the CA kept in `dir`
+ * (made there first if there is none), valid for a year. For serving the app itself at this
+ * machine's network addresses, so a phone that trusts the sandbox's CA trusts the page too.
+ */
+export async function issueCertificateFromCa(
+  dir: string,
+  names: readonly string[],
+  now: Date = new Date(),
+): Promise<{ cert: string; key: string; caFile: string }> {
+  const material = await ensureTlsMaterial(dir, now);
+  const crypto = webcrypto as unknown as Crypto;
+  const caKey = await importKey(readFileSync(join(dir, 'ca-key.pem'), 'utf8'), crypto);
+  return { ...(await issueServerCertificate(material.ca, caKey, names, now)), caFile: material.caFile };
+}
+
+async function issueServerCertificate(
+  ca: string,
+  caKey: CryptoKey,
+  names: readonly string[],
+  now: Date,
+): Promise<{ cert: string; key: string }> {
+  const crypto = webcrypto as unknown as Crypto;
+  const x509 = await import('@peculiar/x509');
+  const keys = await crypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify']);
+  const issuer = new x509.X509Certificate(ca);
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      subject: `CN=${names[0] ?? 'localhost'}, O=Sandbox`,
+      issuer: issuer.subject,
+      publicKey: keys.publicKey,
+      signingKey: caKey,
+      notBefore: new Date(now.getTime() - DAY),
+      notAfter: new Date(now.getTime() + 365 * DAY),
+      signingAlgorithm: SIGNING,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension(
+          names.map((value) => ({ type: isIP(value) === 0 ? ('dns' as const) : ('ip' as const), value })),
+        ),
+        await x509.SubjectKeyIdentifierExtension.create(keys.publicKey, false, crypto),
+        await x509.AuthorityKeyIdentifierExtension.create(issuer, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  return { cert: cert.toString('pem'), key: await exportKey(keys.privateKey, crypto) };
 }
 
 /** Whether a PEM certificate parses and stays valid for at least `days` more days. */

@@ -28,9 +28,27 @@ export interface BridgeOptions {
   serviceUrl?: () => string;
   /** PEM file of an extra CA to trust; default `PPS_CA_FILE`. */
   caFile?: () => string | undefined;
+  /** How long one forwarded request may take; default the request time limit setting. */
+  timeoutMs?: number;
+  /** Requests carried at once; more are refused until one is done. */
+  maxConcurrent?: number;
+  /** The largest request body taken. */
+  maxBodyBytes?: number;
+  /** The largest reply carried back; a longer one is cut off at the service and refused. */
+  maxReplyBytes?: number;
+  /**
+   * Addresses of this machine's network interfaces that the page is also served at (the phone
+   * preview). Callers from elsewhere are then answered too, if they name one of these hosts.
+   */
+  lanAddresses?: readonly string[];
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
+/** The cheque image travels as several megabytes of base64, encrypted: a generous bound. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** Replies are small result maps; nothing the app asks for comes near this. */
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+/** The app sends one request at a time; a handful at once is already unusual. */
+export const MAX_CONCURRENT = 8;
 // Headers that belong to the hop to the bridge, not to the request forwarded.
 const HOP_HEADERS = new Set([
   'host',
@@ -49,11 +67,19 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1';
 }
 
-/** Whether a Host header names this machine, which keeps other sites' names (DNS rebinding) out. */
-function isLoopbackHost(host: string | undefined): boolean {
+/**
+ * Whether a Host header names this machine (or one of `extra`), which keeps other sites' names
+ * (DNS rebinding) out.
+ */
+function isOwnHost(host: string | undefined, extra: readonly string[]): boolean {
   if (host === undefined) return false;
   const name = host.replace(/:\d+$/, '');
-  return name === 'localhost' || name === '[::1]' || (isIP(name) === 4 && name.startsWith('127.'));
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    (isIP(name) === 4 && name.startsWith('127.')) ||
+    extra.some((address) => name === (isIP(address) === 6 ? `[${address}]` : address))
+  );
 }
 
 export function createBridgeHandler(
@@ -61,6 +87,14 @@ export function createBridgeHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const serviceUrl = options.serviceUrl ?? (() => process.env.PPS_SERVICE_URL || settings.serviceUrl);
   const caFile = options.caFile ?? (() => process.env.PPS_CA_FILE || undefined);
+  const {
+    timeoutMs = settings.requestTimeoutSeconds * 1000,
+    maxConcurrent = MAX_CONCURRENT,
+    maxBodyBytes = MAX_BODY_BYTES,
+    maxReplyBytes = MAX_REPLY_BYTES,
+    lanAddresses = [],
+  } = options;
+  let inFlight = 0;
 
   return (req, res) => {
     // Every refusal but a broken forwarded request means nothing reached the service.
@@ -72,9 +106,10 @@ export function createBridgeHandler(
       });
       res.end(why);
     };
-    if (!isLoopbackAddress(req.socket.remoteAddress))
+    if (lanAddresses.length === 0 && !isLoopbackAddress(req.socket.remoteAddress))
       return refuse(403, 'The bridge answers only this machine');
-    if (!isLoopbackHost(req.headers.host)) return refuse(403, 'The bridge answers only loopback host names');
+    if (!isOwnHost(req.headers.host, lanAddresses))
+      return refuse(403, 'The bridge answers only this machine’s host names');
     // A page of another site may not use the bridge: the browser names it in these headers.
     const origin = req.headers.origin;
     if (
@@ -102,16 +137,30 @@ export function createBridgeHandler(
       return refuse(400, 'The bridge request is malformed');
     }
     if (target !== serviceUrl()) return refuse(403, 'The bridge forwards only to the configured service URL');
+    if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes)
+      return refuse(413, 'The request body is too large');
+    if (inFlight >= maxConcurrent) {
+      res.setHeader('retry-after', '1');
+      return refuse(503, 'The bridge is carrying too many requests at once');
+    }
+    inFlight++;
+    res.on('close', () => inFlight--);
 
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
+      if (size <= maxBodyBytes) return void chunks.push(chunk);
+      // Read no further: answer, then drop the connection the rest would come on.
+      if (!res.headersSent) {
+        res.setHeader('connection', 'close');
+        res.on('finish', () => req.destroy());
+        refuse(413, 'The request body is too large');
+      }
     });
     req.on('error', () => res.destroy());
     req.on('end', () => {
-      if (size > MAX_BODY) return refuse(413, 'The request body is too large');
+      if (size > maxBodyBytes) return;
       let ca: string[] | undefined;
       try {
         const file = caFile();
@@ -119,7 +168,7 @@ export function createBridgeHandler(
       } catch {
         return refuse(500, 'The bridge cannot read its CA file');
       }
-      nodePost(target, headers, Buffer.concat(chunks), ca).then(
+      nodePost(target, headers, Buffer.concat(chunks), ca, { timeoutMs, maxReplyBytes }).then(
         (reply) => {
           res.writeHead(200, {
             'content-type': 'application/octet-stream',

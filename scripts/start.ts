@@ -1,47 +1,77 @@
-import { build, preview } from 'vite';
-import { startSandbox, type Sandbox } from '../sandbox';
+import { issueCertificateFromCa, sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
 import { settings } from '../src/settings';
+import { lanAddresses, lanInstructions } from './lan';
+import { assertPortFree, buildApp, PortInUseError, serveApp } from './serve';
 
 /**
  * `npm start`: the sandbox bank service (unless PPS_SERVICE_URL names a real one), then the app
- * built and served on loopback by the preview server with its bridge. PORT sets the page port.
+ * built into a folder of its own and served on loopback by the preview server with its bridge.
+ * PORT sets the page port. `npm start -- --lan` serves it over HTTPS at this machine's network
+ * addresses too, for a phone on the same network.
  */
-// The config imports the bridge without file extensions; Vite's note about that is noise here.
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-
+const port = Number(process.env.PORT || 4173);
 let sandbox: Sandbox | undefined;
-if (!process.env.PPS_SERVICE_URL) {
-  const dataDir = process.env.PPS_SANDBOX_DIR ?? '.data/sandbox';
-  const port = Number(new URL(settings.serviceUrl).port || 443);
-  try {
-    sandbox = await startSandbox({ port, dataDir });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    // The default port is taken: any free one will do, and the app is built to use it.
-    sandbox = await startSandbox({ port: 0, dataDir });
-    process.env.PPS_SERVICE_URL = sandbox.url;
+let removeBuild: (() => void) | undefined;
+
+async function run(): Promise<() => Promise<void>> {
+  const lan = lanAddresses(process.argv.slice(2));
+  if (lan !== undefined && lan.length === 0) {
+    throw new Error('--lan found no network address on this machine; name one with --lan=ADDRESS');
   }
-  process.env.PPS_CA_FILE ||= sandbox.caFile;
-  console.log(`Sandbox bank service: ${sandbox.url}`);
+  // Before anything is built or started: a second run must leave the first one alone.
+  await assertPortFree(port, '127.0.0.1');
+  for (const address of lan ?? []) await assertPortFree(port, address);
+
+  const dataDir = sandboxDataDir();
+  if (!process.env.PPS_SERVICE_URL) {
+    const servicePort = Number(new URL(settings.serviceUrl).port || 443);
+    try {
+      sandbox = await startSandbox({ port: servicePort, dataDir });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      // The default port is taken: any free one will do, and the app is built to use it.
+      sandbox = await startSandbox({ port: 0, dataDir });
+      process.env.PPS_SERVICE_URL = sandbox.url;
+    }
+    process.env.PPS_CA_FILE ||= sandbox.caFile;
+    console.log(`Sandbox bank service: ${sandbox.url}`);
+  }
+
+  const built = await buildApp();
+  removeBuild = built.remove;
+  const certificate = lan === undefined ? undefined : await issueCertificateFromCa(dataDir, lan);
+  const app = await serveApp({
+    outDir: built.outDir,
+    port,
+    ...(certificate && lan ? { lan: { addresses: lan, cert: certificate.cert, key: certificate.key } } : {}),
+  });
+  console.log(`Service: ${process.env.PPS_SERVICE_URL || settings.serviceUrl}`);
+  console.log(`Open ${app.local} (Android style; add ?platform=ios for the iOS style)`);
+  if (certificate) console.log(lanInstructions(app.lan, certificate.caFile));
+  return app.close;
 }
 
-await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
-const server = await preview({
-  configFile: 'vite.config.ts',
-  preview: {
-    host: '127.0.0.1',
-    port: Number(process.env.PORT || 4173),
-    strictPort: Boolean(process.env.PORT),
-  },
-});
-const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${process.env.PORT || 4173}/`;
-console.log(`Service: ${process.env.PPS_SERVICE_URL || settings.serviceUrl}`);
-console.log(`Open ${address} (Android style; add ?platform=ios for the iOS style)`);
-
-async function stop(): Promise<void> {
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
+async function stop(closeApp?: () => Promise<void>): Promise<void> {
+  await closeApp?.();
   await sandbox?.close();
-  process.exit(0);
+  removeBuild?.();
 }
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+
+try {
+  const closeApp = await run();
+  const quit = (): void => {
+    stop(closeApp).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+} catch (error) {
+  await stop().catch(() => undefined);
+  if (error instanceof PortInUseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}

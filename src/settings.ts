@@ -10,6 +10,16 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A positive number of seconds; anything else is a build that cannot work, so it stops here. */
+function seconds(name: string, fallback: string): number {
+  const text = setting(name, fallback);
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new RangeError(`The setting ${name} must be a positive number of seconds, not "${text}"`);
+  }
+  return value;
+}
+
 export const settings = {
   /** The one URL every request is posted to. */
   serviceUrl: setting('PPS_SERVICE_URL', 'https://localhost:7443/korw_pps/kormobile.asmx/korMobile'),
@@ -17,6 +27,8 @@ export const settings = {
   accessCode: setting('PPS_ACCESS_CODE', 'FWPP2026'),
   /** The namespace URI of the string element that wraps form replies. */
   xmlNamespace: setting('PPS_XML_NAMESPACE', 'https://ferrowick.example/pps/'),
+  /** How long one service request may take before it fails as a transport failure. */
+  requestTimeoutSeconds: seconds('PPS_REQUEST_TIMEOUT_S', '30'),
   /**
    * For the Node side only (tests, the page server's bridge): a PEM file of a CA to trust beside
    * the system's roots, such as the sandbox's. Empty for none.

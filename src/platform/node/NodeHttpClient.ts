@@ -40,14 +40,24 @@ function readCa(file: string): string {
   }
 }
 
+/** Bounds on one POST, so that a stalled or endless reply cannot hold a caller for ever. */
+export interface PostLimits {
+  /** The request fails when its whole reply has not come this many milliseconds after it began. */
+  timeoutMs?: number;
+  /** The request fails as soon as the reply body is known to be longer than this many bytes. */
+  maxReplyBytes?: number;
+}
+
 /** One POST with `node:https`; shared with the web build's loopback bridge. */
 export function nodePost(
   url: string,
   headers: Readonly<Record<string, string>>,
   body: Uint8Array | string,
   ca: string[] | undefined,
+  limits: PostLimits = {},
 ): Promise<HttpReply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const { timeoutMs, maxReplyBytes = Infinity } = limits;
   return new Promise<HttpReply>((resolve, reject) => {
     let target: URL;
     try {
@@ -67,17 +77,43 @@ export function nodePost(
     // Until the secure connection stands nothing of the request has left this machine.
     let connected = false;
     req.on('socket', (socket) => socket.once('secureConnect', () => (connected = true)));
+    // The first failure wins; destroying the request then ends everything still in flight.
+    const fail = (error: TransportError): void => {
+      clearTimeout(deadline);
+      reject(error);
+      req.destroy();
+    };
+    const deadline =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () =>
+              fail(
+                new TransportError(`POST ${target.origin} had no reply within ${timeoutMs} ms`, {
+                  notSent: !connected,
+                }),
+              ),
+            timeoutMs,
+          );
     req.on('error', (cause) =>
-      reject(
+      fail(
         new TransportError(`POST ${target.origin} failed: ${cause.message}`, { cause, notSent: !connected }),
       ),
     );
     req.on('response', (res) => {
+      const tooLong = (): void => fail(new TransportError(`The reply is longer than ${maxReplyBytes} bytes`));
+      if (Number(res.headers['content-length'] ?? 0) > maxReplyBytes) return tooLong();
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', (cause) => reject(new TransportError('The reply broke off', { cause })));
-      res.on('aborted', () => reject(new TransportError('The reply broke off')));
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxReplyBytes) tooLong();
+        else chunks.push(chunk);
+      });
+      res.on('error', (cause) => fail(new TransportError('The reply broke off', { cause })));
+      res.on('aborted', () => fail(new TransportError('The reply broke off')));
       res.on('end', () => {
+        clearTimeout(deadline);
         if (!res.complete) {
           reject(new TransportError('The reply broke off'));
           return;

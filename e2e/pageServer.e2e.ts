@@ -1,0 +1,187 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
+import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
+import { newPhone, useBrowser } from './support/browser';
+import { onTop } from './support/journey';
+import { servePages } from './support/pageServer';
+
+const handles = useBrowser();
+
+// Values that must never reach a page, set in the build's environment.
+const secrets = {
+  PPS_DEPLOY_TOKEN: `deploy-${Math.random().toString(36).slice(2)}`,
+  PPS_SANDBOX_DIR: `/secret/sandbox-${Math.random().toString(36).slice(2)}`,
+};
+
+let dir: string;
+let sandbox: Sandbox;
+let built: { outDir: string; remove(): void };
+let prod: ServedApp;
+let dev: { server: ViteDevServer; baseUrl: string };
+const servers: Server[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'pps-pages-'));
+  sandbox = await startSandbox({ dataDir: join(dir, 'sandbox'), log: () => undefined });
+  Object.assign(process.env, secrets, { PPS_SERVICE_URL: sandbox.url, PPS_CA_FILE: sandbox.caFile });
+  built = await buildApp();
+  prod = await serveApp({ outDir: built.outDir, port: 0 });
+  dev = await servePages();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  await dev?.server.close();
+  await prod?.close();
+  built?.remove();
+  await sandbox?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const origins = () => [
+  ['the built app', prod.local.replace(/\/$/, '')],
+  ['the dev server', dev.baseUrl],
+];
+
+/** Collects CSP violations and console errors of a page from before its first script runs. */
+async function watch(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning')
+      problems.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+  });
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  await page.exposeFunction('reportViolation', (text: string) => problems.push(`csp: ${text}`));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { reportViolation(t: string): void }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
+    }),
+  );
+  return problems;
+}
+
+describe('the page server’s headers', () => {
+  it.each(['/', '/?platform=ios', '/index.html'])(
+    'sends the security headers with %s from both servers',
+    async (path) => {
+      for (const [name, origin] of origins()) {
+        const reply = await fetch(origin + path);
+        await reply.arrayBuffer();
+        const csp = reply.headers.get('content-security-policy') ?? '';
+        expect(csp, name).toContain("script-src 'self'");
+        expect(csp, name).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+        expect(csp, name).toContain("connect-src 'self'");
+        expect(csp, name).toContain("frame-ancestors 'none'");
+        expect(reply.headers.get('x-content-type-options'), name).toBe('nosniff');
+        expect(reply.headers.get('referrer-policy'), name).toBe('no-referrer');
+      }
+    },
+  );
+
+  it('the built page has no inline script at all', () => {
+    const html = readFileSync(join(built.outDir, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  });
+
+  it('another page of the same site cannot frame the app', async () => {
+    for (const [name, origin] of origins()) {
+      // A page on another port of 127.0.0.1: same site, another origin.
+      const framer = createServer((_req, res) =>
+        res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="${origin}/"></iframe>`),
+      );
+      servers.push(framer);
+      await new Promise<void>((done) => framer.listen(0, '127.0.0.1', done));
+      const page = await (await newPhone(handles.browser)).newPage();
+      const refused = page.waitForEvent('console', (m) => m.text().includes('frame-ancestors'));
+      await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`);
+      expect((await refused).text(), name).toContain('has been blocked');
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      expect(await frame?.locator('#root').count(), name).toBe(0);
+      await page.context().close();
+    }
+  });
+});
+
+describe('the built app under its policy', () => {
+  it.each(['android', 'ios'] as const)(
+    'starts and shows registration in the %s style with no violation or console error',
+    async (style) => {
+      const context = await newPhone(handles.browser);
+      const page = await context.newPage();
+      const problems = await watch(page);
+      await page.goto(`${prod.local}?platform=${style}`);
+      await onTop(page, '/registration');
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('carries the client settings it needs and none of the other build variables', () => {
+    const files = readdirSync(built.outDir, { recursive: true, encoding: 'utf8' });
+    const text = files
+      .filter((f) => /\.(js|html|css|json|webmanifest)$/.test(f))
+      .map((f) => readFileSync(join(built.outDir, f), 'utf8'))
+      .join('\n');
+    expect(text).toContain(sandbox.url);
+    for (const value of [...Object.values(secrets), sandbox.caFile]) expect(text).not.toContain(value);
+  });
+});
+
+describe('the dev server keeps the sandbox’s files to itself', () => {
+  // A sandbox folder inside the repository, as an old checkout or PPS_SANDBOX_DIR may have it,
+  // and the default one outside it.
+  const inside = join('.data', `pps-test-${process.pid}`);
+  const outside = () => sandboxDataDir({ XDG_STATE_HOME: join(dir, 'state') });
+
+  beforeAll(() => {
+    for (const folder of [inside, outside()]) {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, 'sandbox.db'), 'SQLite format 3 secret');
+      writeFileSync(join(folder, 'sandbox.db-wal'), 'secret');
+      writeFileSync(join(folder, 'ca-key.pem'), 'secret');
+    }
+  });
+  afterAll(() => rmSync(inside, { recursive: true, force: true }));
+
+  const forms = (folder: string, file: string): string[] => {
+    const rel = `/${folder}/${file}`;
+    const abs = `/@fs${resolve(folder, file)}`;
+    return [
+      rel,
+      `${rel}?raw`,
+      `${rel}?import`,
+      `${rel}?url`,
+      `${rel}?inline`,
+      `${rel}?raw??`,
+      `${rel}?import&raw`,
+      rel.replace('/.data/', '/%2Edata/'),
+      `/src/..${rel}`,
+      abs,
+      `${abs}?raw`,
+      `${abs}?import&inline`,
+    ];
+  };
+
+  it.each(['sandbox.db', 'sandbox.db-wal', 'ca-key.pem'])('refuses %s by every path form', async (file) => {
+    const paths = [
+      ...forms(inside, file),
+      `/@fs${resolve(outside(), file)}`,
+      `/@fs${resolve(outside(), file)}?raw`,
+    ];
+    for (const path of paths) {
+      const reply = await fetch(dev.baseUrl + path);
+      const body = await reply.text();
+      expect([403, 404], path).toContain(reply.status);
+      expect(body, path).not.toContain('secret');
+    }
+  });
+});
