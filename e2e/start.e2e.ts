@@ -165,7 +165,9 @@ describe('npm start', () => {
     expect(run.out).toContain('iOS:');
     expect(run.out).toMatch(/[▀▄█]{10}/); // the QR code
 
-    const ca = readFileSync(join(dir, 'state', 'ca.pem'), 'utf8');
+    const caFile = /certificate from the sandbox's CA, (.+\.pem)\./.exec(run.out)?.[1];
+    expect(caFile).toBe(join(dir, 'state', 'tls', 'ca.pem'));
+    const ca = readFileSync(caFile!, 'utf8');
     const page = await fetchText(lan, ca);
     expect(page.status).toBe(200);
     expect(page.body).toContain('<div id="root">');

@@ -11,3 +11,8 @@ export function sandboxDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const state = env.XDG_STATE_HOME || join(homedir(), '.local', 'state');
   return join(state, 'positive-pay', 'sandbox');
 }
+
+/** The folder of the sandbox's CA and certificates inside its data folder. */
+export function tlsDirOf(dataDir: string): string {
+  return join(dataDir, 'tls');
+}

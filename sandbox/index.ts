@@ -24,5 +24,5 @@ export { ChequeUpload, UPLOAD_MESSAGES, OLDEST_CHEQUE_DAYS } from './upload';
 export { listEntries, formatEntries } from './entries';
 export type { ChequeEntry } from './entries';
 export { WireClient, WireError } from './wireClient';
-export { sandboxDataDir } from './dataDir';
+export { sandboxDataDir, tlsDirOf } from './dataDir';
 export { issueCertificateFromCa } from './tls';

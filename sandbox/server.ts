@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { BodyTooLargeError, readBody } from '../src/protocol';
 import { settings } from '../src/settings';
+import { sandboxDataDir, tlsDirOf } from './dataDir';
 import { SandboxDb } from './db';
 import { FaultControl } from './faults';
 import { checkKeyLength, Handshake, type SessionKeyLength } from './handshake';
@@ -29,7 +30,7 @@ const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
-  /** TLS material and the database live here; default `.data/sandbox`. */
+  /** TLS material and the database live here; default `sandboxDataDir()`. */
   dataDir?: string;
   /** The client access code the key exchange must carry; default the app's setting. */
   accessCode?: string;
@@ -71,10 +72,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const keyLength = options.sessionKeyLength ?? 32;
   checkKeyLength(keyLength);
   const now = options.clock ?? (() => Date.now());
-  const dataDir = resolve(options.dataDir ?? '.data/sandbox');
+  const dataDir = resolve(options.dataDir ?? sandboxDataDir());
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Not on the sandbox's clock: clients check the certificates against their own real time.
-  const tls = await ensureTlsMaterial(join(dataDir, 'tls'));
+  const tls = await ensureTlsMaterial(tlsDirOf(dataDir));
   const db = new SandboxDb(join(dataDir, DB_FILE));
   db.pruneSessions(now() - SESSION_LIFETIME_MS);
   const faults = new FaultControl();

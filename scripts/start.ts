@@ -1,4 +1,4 @@
-import { issueCertificateFromCa, sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
+import { issueCertificateFromCa, sandboxDataDir, startSandbox, tlsDirOf, type Sandbox } from '../sandbox';
 import { settings } from '../src/settings';
 import { lanAddresses, lanInstructions } from './lan';
 import { assertPortFree, buildApp, PortInUseError, serveApp } from './serve';
@@ -39,7 +39,7 @@ async function run(): Promise<() => Promise<void>> {
 
   const built = await buildApp();
   removeBuild = built.remove;
-  const certificate = lan === undefined ? undefined : await issueCertificateFromCa(dataDir, lan);
+  const certificate = lan === undefined ? undefined : await issueCertificateFromCa(tlsDirOf(dataDir), lan);
   const app = await serveApp({
     outDir: built.outDir,
     port,
