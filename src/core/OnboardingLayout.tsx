@@ -44,7 +44,10 @@ export function closeKeyboardOnOutsideTap(event: React.MouseEvent): void {
   // A click made by the keyboard (Enter submitting the form, Space on a button) is no tap: the
   // focus stays where the customer is typing.
   if (event.detail === 0) return;
-  if (!(event.target as HTMLElement).closest('input, textarea')) closeKeyboard();
+  // Only a field holds the keyboard open; a button the customer tapped keeps its focus.
+  const active = document.activeElement;
+  if (!(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)) return;
+  if (!(event.target as HTMLElement).closest('input, textarea')) active.blur();
 }
 
 export interface OnboardingPageProps {

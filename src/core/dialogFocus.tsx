@@ -1,4 +1,4 @@
-import { useEffect, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 
 /**
  * Moves the keyboard focus into a dialog when it opens and gives it back to what had it when
@@ -6,11 +6,12 @@ import { useEffect, type KeyboardEvent, type RefObject } from 'react';
  * stays behind the dialog.
  */
 export function useDialogFocus(target: RefObject<HTMLElement | null>): void {
+  // Taken while rendering, before any effect has moved the focus (effects may run twice).
+  const [opener] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
     target.current?.focus();
     return () => opener?.focus?.();
-  }, [target]);
+  }, [target, opener]);
 }
 
 /** What Tab stops at inside a dialog. */

@@ -8,6 +8,7 @@ import { LoginPageView } from '../screens/LoginPage/LoginPageView';
 import { OtpController } from '../screens/OtpValidator/controller';
 import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
 import { RegistrationController } from '../screens/Registration/controller';
+import { isRegistrationArguments } from '../screens/Registration/registerAgain';
 import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
 import { RegistrationView } from '../screens/Registration/RegistrationView';
 import { ChequeDetailsView } from '../screens/ChequeDetails/ChequeDetailsView';
@@ -41,7 +42,10 @@ export const RouterGenerator = {
       {
         name: '/registration',
         page: RegistrationView,
-        setup: () => registry.put(new RegistrationController()),
+        setup: (args) => {
+          const controller = registry.put(new RegistrationController());
+          if (isRegistrationArguments(args)) controller.mobileNumberController.setValue(args.mobileNumber);
+        },
       },
       {
         name: '/otpValidator',

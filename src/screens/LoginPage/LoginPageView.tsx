@@ -11,7 +11,7 @@ import {
 } from '../../core/OnboardingLayout';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { registry } from '../../navigation';
-import { LoginController } from './controller';
+import { LoginController, RegisterAgainTexts } from './controller';
 
 const userInfoStyle = { fontFamily: "'Open Sans', sans-serif", fontSize: 15, fontWeight: 500, margin: 0 };
 
@@ -57,6 +57,9 @@ export const LoginPageView = observer(function LoginPageView() {
         <div style={{ height: 20 }} />
       </PanelForm>
       {CustomButton.buildButton('LOGIN', c.isLoading, () => void c.onSubmissionLogin())}
+      <button type="button" className="pps-quiet-button" onClick={() => c.onForgotMpin()}>
+        {RegisterAgainTexts.button}
+      </button>
       <VersionLine podo={c.mainController.mainPodo} />
     </OnboardingPage>
   );

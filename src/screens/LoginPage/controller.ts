@@ -1,5 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
+import { CustomColors } from '../../constants/CustomColors';
 import { MainController } from '../../controller';
+import { customDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
 import { nav, registry, type Controller } from '../../navigation';
 import { platform } from '../../platform/Platform';
@@ -8,9 +10,19 @@ import { formatLastLogin } from '../../services/lastLogin';
 import { boxStore } from '../../services/LocalBoxes';
 import { RegexValidator } from '../../services/Validator';
 import { AccountList } from '../../models';
+import { registerAgain } from '../Registration/registerAgain';
 import { Login } from './Login';
 
 export const LOGIN_FAILED = 'Something went wrong Unable to process request, Please try again.';
+
+/** The way back to registration under LOGIN, and the question it asks first. */
+export const RegisterAgainTexts = {
+  button: 'Forgot MPIN? Register again',
+  title: 'Forgot MPIN?',
+  question: 'Registering again replaces the MPIN on this device. Continue?',
+  proceed: 'CONTINUE',
+  cancel: 'CANCEL',
+} as const;
 
 /** The login page: the MPIN, the request, and the session it opens. */
 export class LoginController implements Controller {
@@ -83,6 +95,34 @@ export class LoginController implements Controller {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /**
+   * For a customer whose login only a new registration can mend (a forgotten MPIN, another
+   * device, a registration the service no longer has): asks, then opens the registration page
+   * above this one with his mobile number. Nothing stored changes until a new OTP is confirmed.
+   */
+  onForgotMpin(): void {
+    if (this.isLoading) return;
+    customDialog(
+      [
+        // The harmless choice first, where the focus lands.
+        { label: RegisterAgainTexts.cancel, onPressed: () => nav.closeOverlay() },
+        {
+          label: RegisterAgainTexts.proceed,
+          isDefault: true,
+          onPressed: () => {
+            nav.closeOverlay();
+            registerAgain({ mobileNumber: this.mainController.mainPodo.mobileNumber, from: 'login' });
+          },
+        },
+      ],
+      CustomColors.warningColor,
+      'warning',
+      true,
+      RegisterAgainTexts.question,
+      RegisterAgainTexts.title,
+    );
   }
 
   onClose(): void {
