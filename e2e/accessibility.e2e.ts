@@ -137,7 +137,7 @@ describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) =>
     await onTop(page, '/registrationSuccess');
     await press(page, 'LOGIN');
     await onTop(page, '/login');
-    expect(await tabOrder(page)).toEqual(['MPIN', 'LOGIN']);
+    expect(await tabOrder(page)).toEqual(['MPIN', 'LOGIN', 'Forgot MPIN? Register again']);
 
     await field(page, 'MPIN').focus();
     await page.keyboard.type('11111');
