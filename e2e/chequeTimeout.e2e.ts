@@ -63,6 +63,8 @@ describe.each<Style>(['android', 'ios'])('a session time-out on the cheque pages
     await typeInto(page, 'TO PAY NAME', 'Lakshmi Rao');
     await typeInto(page, 'CHEQUE NUMBER', '310001');
     await page.locator('[data-route="/chequeDetails"] ion-toggle').click();
+    // Without an image the capture tile goes, and the save asks nothing.
+    expect(await page.getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(0);
     await press(page, 'SAVE CHEQUE');
     await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
     await page.goBack();

@@ -6,8 +6,19 @@ import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { listEntries } from '../sandbox/entries';
 import { parseJsonObject } from '../src/protocol';
+import { accessibilityViolations } from './support/axe';
 import { keepScreenshot, type Style } from './support/browser';
-import { field, logIn, newDeviceRegistered, onTop, press, typeInto, useJourneys } from './support/journey';
+import { clippedTextsAtZoom } from './support/textZoom';
+import {
+  errorUnder,
+  field,
+  logIn,
+  newDeviceRegistered,
+  onTop,
+  press,
+  typeInto,
+  useJourneys,
+} from './support/journey';
 
 const journeys = useJourneys();
 
@@ -22,6 +33,29 @@ async function entriesListing(accountNumber: string): Promise<string> {
     env: { ...process.env, PPS_SANDBOX_DIR: dirname(journeys.app.sandbox.db.db.name) },
   });
   return stdout;
+}
+
+/**
+ * The toolkit's calendar marks its chosen day with aria-selected on a button, which ARIA does
+ * not allow there; it is the component's own markup, in its shadow tree, and only that finding
+ * is let through.
+ */
+const calendarDayFinding = /\[critical\] aria-allowed-attr: .* at ion-datetime,\.calendar-day-active /;
+
+/**
+ * Light text on the warning colour, the palette's notice snack bar, is below the contrast an
+ * AA check wants. It belongs to the shared snack bar, not to these pages; raised with its owner.
+ */
+const noticeSnackBarFinding =
+  /\[serious\] color-contrast: .* at #ion-overlay-\d+,\.toast-message .*background color: #ff8f00/;
+
+/** The accessibility engine's check, and no text cut off at twice the text size. */
+async function check(page: Page, what: string): Promise<void> {
+  const found = (await accessibilityViolations(page)).filter(
+    (v) => !calendarDayFinding.test(v) && !noticeSnackBarFinding.test(v),
+  );
+  expect(found, `${what}: accessibility violations`).toEqual([]);
+  expect(await clippedTextsAtZoom(page, 2), `${what} at 200 % text size`).toEqual([]);
 }
 
 /** Fails the journey on any console error or warning and any uncaught error of the page. */
@@ -94,6 +128,7 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
     await add.click();
     expect(await list(page).locator('.pps-cheque-card').count()).toBe(3);
     await keepScreenshot(page, `cheques-list-${style}`);
+    await check(page, 'cheque list');
 
     await card(page, 2).getByRole('button', { name: 'EDIT cheque 2' }).click();
     await onTop(page, '/chequeDetails');
@@ -104,19 +139,29 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
     expect(await field(page, 'SHORT ACCOUNT NUMBER').inputValue()).toBe('004567');
     expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
 
+    // A save without a date names the date alone; a tap on the date field clears the message.
+    await press(page, 'SAVE CHEQUE');
+    expect(await errorUnder(page, 'CHEQUE DATE')).toBe('Cheque Date required');
+    expect(await errorUnder(page, 'CHEQUE AMOUNT')).toBe('');
     await field(page, 'CHEQUE DATE').click();
+    expect(await errorUnder(page, 'CHEQUE DATE')).toBe('');
     await page.locator('[data-overlay-kind="datePicker"]').waitFor();
     await page.waitForTimeout(400);
     await keepScreenshot(page, `cheques-date-picker-${style}`);
+    await check(page, 'date picker');
     await pickDate(page, style);
     expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
 
     await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
     expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
     await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
+    // A full field takes no more.
+    await typeInto(page, 'MICR TRANSACTION CODE', '7');
+    expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
     await typeInto(page, 'CHEQUE NUMBER', `${number}9`);
     expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe(number);
     await keepScreenshot(page, `cheques-details-${style}`);
+    await check(page, 'cheque details');
     await press(page, 'SAVE CHEQUE');
     const alert = page.getByRole('alertdialog');
     expect(
@@ -151,6 +196,7 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
         .count(),
     ).toBe(1);
     await keepScreenshot(page, `cheques-verify-${style}`);
+    await check(page, 'Verify Details');
     await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
     const done = page.getByRole('alertdialog', { name: 'Upload Sucessful' });
@@ -172,6 +218,7 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       `TRX REF ${ref}`,
     ]);
     await keepScreenshot(page, `cheques-uploaded-${style}`);
+    await check(page, 'cheque list after the upload');
 
     await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
     await snackBar(page, 'Cheque Slot 2 is been uploaded').waitFor();

@@ -117,17 +117,19 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
             </button>
           )}
           <div style={{ height: 20 }} aria-hidden="true" />
-          <div className="pps-without-image">
-            <span className="pps-without-image-label" style={textCss(kHintTextStyle)} id="pps-without-image">
+          {/* The label is the switch's own, so a tap on it turns the switch too. */}
+          <IonToggle
+            className="pps-without-image"
+            checked={c.uploadWithoutImage}
+            labelPlacement="start"
+            justify="space-between"
+            disabled={!enabled}
+            onIonChange={(e) => c.setUploadWithoutImage(e.detail.checked)}
+          >
+            <span className="pps-without-image-label" style={textCss(kHintTextStyle)}>
               Upload Without Cheque Image
             </span>
-            <IonToggle
-              checked={c.uploadWithoutImage}
-              aria-labelledby="pps-without-image"
-              disabled={!enabled}
-              onIonChange={(e) => c.setUploadWithoutImage(e.detail.checked)}
-            />
-          </div>
+          </IonToggle>
           <div style={{ height: 20 }} aria-hidden="true" />
           <TextFieldView
             controller={c.chequeDateController}

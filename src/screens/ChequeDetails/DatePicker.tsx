@@ -44,6 +44,8 @@ export function openDatePicker(stack: RouteStack<unknown>, options: DatePickerOp
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const TITLE = 'Select Cheque Date';
+
 /** yyyy-MM-dd of a local date. */
 export function isoDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
@@ -85,7 +87,7 @@ const DatePickerView = observer(function DatePickerView({
       value={isoDay(content.initial)}
       min={isoDay(content.first)}
       max={isoDay(content.last)}
-      aria-labelledby={titleId}
+      aria-label={TITLE}
       onIonChange={(event) => {
         const day = pickedDay(event.detail.value);
         if (!day) return;
@@ -103,14 +105,17 @@ const DatePickerView = observer(function DatePickerView({
         className={ios ? 'pps-date-sheet' : 'pps-date-dialog'}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={ios ? undefined : titleId}
+        aria-label={ios ? TITLE : undefined}
         tabIndex={-1}
         data-entry={entry.id}
         onKeyDown={keepFocusInside}
       >
-        <h2 id={titleId} className={ios ? 'pps-visually-hidden' : 'pps-date-title'}>
-          Select Cheque Date
-        </h2>
+        {ios ? null : (
+          <h2 id={titleId} className="pps-date-title">
+            {TITLE}
+          </h2>
+        )}
         {picker}
         {ios ? null : (
           <div className="pps-date-actions">
