@@ -26,6 +26,7 @@ import { StackView } from './navigation/StackView';
 import { installPlatform, platform } from './platform/Platform';
 import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
+import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 import { CropView } from './screens/ChequeScanner/CropView';
 import { CustomHttpClient } from './services/CustomHttpClient';
@@ -51,6 +52,7 @@ export function MyApp() {
           ) : null
         }
       />
+      <OutageBanner />
       <SnackBarHost queue={snackBars} />
     </IonApp>
   );

@@ -16,6 +16,7 @@ import {
   utf8Encode,
 } from '../protocol';
 import { CustomHttpClient } from './CustomHttpClient';
+import { serviceReachability } from './ServiceReachability';
 
 /** The messages of the failure replies the client makes itself; the screens show them as they are. */
 export const FailureMessage = {
@@ -211,7 +212,15 @@ async function post(build: () => Promise<Outgoing>, sending?: () => void): Promi
     const headers: Record<string, string> = { 'content-type': outgoing.contentType };
     if (outgoing.cookie) headers.Cookie = podo.cookie;
     sending?.();
-    return await client.post(podo.serviceUrl, headers, outgoing.body);
+    let reply: HttpReply;
+    try {
+      reply = await client.post(podo.serviceUrl, headers, outgoing.body);
+    } catch (error) {
+      if (error instanceof TransportError) serviceReachability.unanswered();
+      throw error;
+    }
+    serviceReachability.answered();
+    return reply;
   } finally {
     client.close();
   }
