@@ -14,6 +14,7 @@ import { VirtualTime } from '../platform/virtual/VirtualTime';
 import { Cryptography } from './Cryptography';
 import { jsonMap, type JsonMap, parseJsonObject, stringifyJson } from '../protocol';
 import { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
+import { serviceReachability } from './ServiceReachability';
 
 const { envelope, codeObject, jsonText } = NetworkingClient;
 
@@ -243,6 +244,30 @@ describe('the JSON form', () => {
     if (fault) sandbox.faults.inject(fault);
     await held(NetworkingClient.getJSON(echoCode, '{}'));
     expect(main.isSessionTimerRunning).toBe(restarts);
+  });
+
+  it.each<[string, Fault, boolean]>([
+    ['a dropped connection', { kind: 'drop' }, true],
+    ['a reply of status 500', { kind: 'status', status: 500 }, false],
+    ['a refusal', { kind: 'refuse', message: 'No' }, false],
+    ['a reply that does not decrypt', { kind: 'badD' }, false],
+  ])(
+    'after %s the service counts as unreachable: %s; the next answered request clears it',
+    async (_name, fault, unreachable) => {
+      serviceReachability.answered();
+      sandbox.faults.inject(fault);
+      await held(NetworkingClient.getJSON(echoCode, '{}'));
+      expect(serviceReachability.isUnreachable).toBe(unreachable);
+      await held(NetworkingClient.getJSON(echoCode, '{}'));
+      expect(serviceReachability.isUnreachable).toBe(false);
+    },
+  );
+
+  it('a service that is not listening at all counts as unreachable', async () => {
+    serviceReachability.answered();
+    main.mainPodo.serviceUrl = otherSandbox.url.replace(`:${otherSandbox.port}`, ':1');
+    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
+    expect(serviceReachability.isUnreachable).toBe(true);
   });
 
   it('a status-200 reply after the timer fired starts it again', async () => {
