@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import '../../src/theme/app.css';
 
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { CustomColors, FixedColors } from '../../src/constants/CustomColors';
@@ -87,10 +87,10 @@ const kit = {
     );
   },
   setBusy(value: boolean) {
-    state.busy = value;
+    runInAction(() => (state.busy = value));
   },
   setButtonBusy(value: boolean) {
-    state.buttonBusy = value;
+    runInAction(() => (state.buttonBusy = value));
   },
 };
 (window as unknown as { kit: typeof kit }).kit = kit;
