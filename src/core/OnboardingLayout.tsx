@@ -57,7 +57,10 @@ export interface OnboardingPageProps {
   background: 'full' | 'top';
   /** Content over the bands at the top of the page (heading, bank name). */
   header: ReactNode;
-  /** Distance of the scrolling column from the top. */
+  /**
+   * Distance of the scrolling column from the top of the page. The header lies over the bands at
+   * the top and takes no room of its own, so the column starts here whatever the header holds.
+   */
   columnTop: number;
   children: ReactNode;
 }

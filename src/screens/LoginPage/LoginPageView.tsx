@@ -28,7 +28,7 @@ export const LoginPageView = observer(function LoginPageView() {
           <BankNameItalic />
         </div>
       }
-      columnTop={20}
+      columnTop={70}
     >
       <PanelForm color={0xff489fb5} label="Login" onSubmit={() => void c.onSubmissionLogin()}>
         <div>

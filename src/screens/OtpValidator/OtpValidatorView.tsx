@@ -48,7 +48,7 @@ export const OtpValidatorView = observer(function OtpValidatorView() {
           <BankNameItalic />
         </>
       }
-      columnTop={30}
+      columnTop={50}
     >
       <PanelForm color={FixedColors.panel} label="OTP Verification" onSubmit={() => void c.onSubmissionOTP()}>
         {buildUserRegistrationInfo(c)}

@@ -27,7 +27,7 @@ export const RegistrationView = observer(function RegistrationView() {
           <BankNameItalic />
         </div>
       }
-      columnTop={30}
+      columnTop={50}
     >
       <PanelForm
         color={FixedColors.panel}
