@@ -5,6 +5,7 @@ import { rootCertificates } from 'node:tls';
 import type { Plugin } from 'vite';
 import { TransportError } from '../src/platform/HttpClient';
 import { nodePost } from '../src/platform/node/NodeHttpClient';
+import { BodyTooLargeError, readBody } from '../src/protocol';
 import {
   BRIDGE_ERROR_HEADER,
   BRIDGE_HEADERS_HEADER,
@@ -146,21 +147,19 @@ export function createBridgeHandler(
     inFlight++;
     res.on('close', () => inFlight--);
 
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= maxBodyBytes) return void chunks.push(chunk);
-      // Read no further: answer, then drop the connection the rest would come on.
-      if (!res.headersSent) {
+    void forward(target, headers);
+
+    async function forward(target: string, headers: Record<string, string>): Promise<void> {
+      let body: Uint8Array;
+      try {
+        body = await readBody(req, maxBodyBytes);
+      } catch (error) {
+        if (!(error instanceof BodyTooLargeError)) return void res.destroy(); // the caller went away
+        // Read no further: answer, then drop the connection the rest would come on.
         res.setHeader('connection', 'close');
         res.on('finish', () => req.destroy());
-        refuse(413, 'The request body is too large');
+        return refuse(413, 'The request body is too large');
       }
-    });
-    req.on('error', () => res.destroy());
-    req.on('end', () => {
-      if (size > maxBodyBytes) return;
       let ca: string[] | undefined;
       try {
         const file = caFile();
@@ -168,24 +167,23 @@ export function createBridgeHandler(
       } catch {
         return refuse(500, 'The bridge cannot read its CA file');
       }
-      nodePost(target, headers, Buffer.concat(chunks), ca, { timeoutMs, maxReplyBytes }).then(
-        (reply) => {
-          res.writeHead(200, {
-            'content-type': 'application/octet-stream',
-            'cache-control': 'no-store',
-            [BRIDGE_STATUS_HEADER]: String(reply.status),
-            [BRIDGE_HEADERS_HEADER]: packHeaders(reply.headers),
-          });
-          res.end(reply.body);
-        },
-        (error: unknown) =>
-          refuse(
-            502,
-            error instanceof Error ? error.message : 'The service cannot be reached',
-            error instanceof TransportError && error.notSent,
-          ),
-      );
-    });
+      try {
+        const reply = await nodePost(target, headers, body, ca, { timeoutMs, maxReplyBytes });
+        res.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'cache-control': 'no-store',
+          [BRIDGE_STATUS_HEADER]: String(reply.status),
+          [BRIDGE_HEADERS_HEADER]: packHeaders(reply.headers),
+        });
+        res.end(reply.body);
+      } catch (error) {
+        refuse(
+          502,
+          error instanceof Error ? error.message : 'The service cannot be reached',
+          error instanceof TransportError && error.notSent,
+        );
+      }
+    }
   };
 }
 
