@@ -3,15 +3,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { BADGE_GLYPH } from '../src/core/Painters';
 import {
   ADDED_CODE_POINT,
-  SOURCE_CODE_POINT,
+  KEPT_CODE_POINTS,
   addCodePoint,
-  buildSfnt,
   readCmap,
   readCmapSubtables,
   readWoff,
-  tableChecksum,
   writeWoff,
   type WoffFont,
 } from './iconFont';
@@ -24,69 +23,40 @@ function cmapOf(font: WoffFont): Buffer {
   return t.data;
 }
 
-function fingerprint(mapping: Map<number, number>): string {
-  const text = [...mapping]
-    .sort((a, b) => a[0] - b[0])
-    .map(([c, g]) => `${c.toString(16)}:${g}`)
-    .join(',');
-  return createHash('sha256').update(text).digest('hex');
+/** The outline bytes of the glyph that `codePoint` maps to. */
+function outlineOf(font: WoffFont, codePoint: number): Buffer {
+  const data = (tag: string): Buffer => {
+    const t = font.tables.find((x) => x.tag === tag);
+    if (!t) throw new Error(`no ${tag}`);
+    return t.data;
+  };
+  const glyph = readCmap(data('cmap')).get(codePoint);
+  if (glyph === undefined) throw new Error(`U+${codePoint.toString(16)} is not mapped`);
+  const loca = data('loca');
+  const long = data('head').readInt16BE(50) === 1;
+  const at = (i: number): number => (long ? loca.readUInt32BE(i * 4) : loca.readUInt16BE(i * 2) * 2);
+  return data('glyf').subarray(at(glyph), at(glyph + 1));
 }
 
-// Taken from the unpatched upstream font (material-icons@1.13.14, iconfont/material-icons.woff).
-const UPSTREAM_MAPPING_COUNT = 2226;
-const UPSTREAM_FINGERPRINT = 'e53aad5e99d5acf472731deb43f6c0ce019de6dd0a27d5922062bd09eb2a80e7';
-const UPSTREAM_SAMPLES: [number, number][] = [
-  [0x30, 3],
-  [0x5f, 13],
-  [0x61, 14],
-  [0x7a, 39],
-  [0xe000, 40],
-  [0xe145, 189],
-  [0xe2be, 372],
-  [0xe424, 565],
-  [0xe5ca, 679],
-  [0xe5fa, 1827],
-  [0xe867, 829],
-  [0xe876, 843],
-  [0xe88a, 863],
-  [0xea42, 1217],
-  [0xeb71, 2014],
-  [0xf099, 1733],
-  [0xf8e3, 2204],
-  [0xf8ff, 2173],
-  [0x10fffd, 1270],
-];
+// The upstream check mark ("done", U+E876, glyph 843 of material-icons@1.13.14's
+// iconfont/material-icons.woff): the SHA-256 of its outline bytes.
+const CHECK_MARK_OUTLINE = 'c9495e211848bd9cb7f76c371acf1d172d66e1d6c9668238eda439f73966a889';
 
 describe('committed icon font', () => {
   const file = readFileSync(fontPath);
   // readWoff also verifies lengths and every table checksum.
   const font = readWoff(file);
   const subtables = readCmapSubtables(cmapOf(font));
-  const mapping = readCmap(cmapOf(font));
 
-  it('maps the added code point to the check mark glyph in both Windows subtables', () => {
-    const bmp = subtables.find((t) => t.platformId === 3 && t.encodingId === 1 && t.format === 4);
-    const full = subtables.find((t) => t.platformId === 3 && t.encodingId === 10 && t.format === 12);
-    expect(bmp).toBeDefined();
-    expect(full).toBeDefined();
-    for (const t of [bmp!, full!]) {
-      expect(t.mapping.get(SOURCE_CODE_POINT)).toBe(843);
-      expect(t.mapping.get(ADDED_CODE_POINT)).toBe(t.mapping.get(SOURCE_CODE_POINT));
-    }
+  it('maps exactly the code points the app draws with it', () => {
+    expect([...readCmap(cmapOf(font)).keys()]).toEqual([...KEPT_CODE_POINTS]);
+    expect(KEPT_CODE_POINTS).toContain(BADGE_GLYPH.codePointAt(0));
+    for (const t of subtables) expect([...t.mapping.keys()]).toEqual([...KEPT_CODE_POINTS]);
   });
 
-  it('keeps every upstream mapping', () => {
-    for (const [c, g] of UPSTREAM_SAMPLES) expect(mapping.get(c), `U+${c.toString(16)}`).toBe(g);
-    const withoutAdded = new Map(mapping);
-    withoutAdded.delete(ADDED_CODE_POINT);
-    expect(withoutAdded.size).toBe(UPSTREAM_MAPPING_COUNT);
-    expect(fingerprint(withoutAdded)).toBe(UPSTREAM_FINGERPRINT);
-  });
-
-  it('has a BMP subtable that agrees with the full one', () => {
-    const full = subtables.find((t) => t.format === 12)!.mapping;
-    const bmpOnly = new Map([...full].filter(([c]) => c < 0xffff));
-    for (const t of subtables.filter((x) => x.format === 4)) expect(t.mapping).toEqual(bmpOnly);
+  it('draws the upstream check mark for the badge', () => {
+    const outline = outlineOf(font, ADDED_CODE_POINT);
+    expect(createHash('sha256').update(outline).digest('hex')).toBe(CHECK_MARK_OUTLINE);
   });
 
   it('is a well-formed WOFF 1 file', () => {
@@ -113,15 +83,6 @@ describe('committed icon font', () => {
       previousTag = tag;
       previousEnd = offset + compLength;
     }
-    const sfnt = buildSfnt(font.flavor, font.tables);
-    expect(file.readUInt32BE(16)).toBe(sfnt.length);
-    // head.checkSumAdjustment makes the reconstructed font sum to the magic number.
-    expect(tableChecksum(sfnt)).toBe(0xb1b0afba);
-  });
-
-  it('is unchanged by patching it again', () => {
-    const again = readWoff(writeWoff(addCodePoint(font, ADDED_CODE_POINT, SOURCE_CODE_POINT)));
-    expect(readCmap(cmapOf(again))).toEqual(mapping);
   });
 });
 

@@ -1,16 +1,23 @@
-// Adds a code point to a WOFF 1 icon font by rebuilding its cmap, so the app can address an
-// existing glyph through the code point its markup already uses.
+// Makes the app's icon font from the upstream one: adds the code point the app paints the check
+// mark with (rebuilding the cmap, so an existing glyph answers to it), then keeps only the glyphs
+// the app uses, which turns 173 kB into less than one.
 //
-//   npx tsx tools/iconFont.ts <input.woff> <output.woff>
+//   npx tsx tools/iconFont.ts <upstream.woff> <output.woff>
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
+import subsetFont from 'subset-font';
 
 /** The code point the app's markup uses for the check mark. */
 export const ADDED_CODE_POINT = 0xf636;
 /** The font's own "done" check mark, whose glyph the added code point reuses. */
 export const SOURCE_CODE_POINT = 0xe876;
+/**
+ * Every code point the app draws with this font (the success badge's check mark). A new one must
+ * be added here and the font made again; a test compares the list with the shipped font.
+ */
+export const KEPT_CODE_POINTS: readonly number[] = [ADDED_CODE_POINT];
 
 export interface SfntTable {
   tag: string;
@@ -427,21 +434,32 @@ export function addCodePoint(font: WoffFont, codePoint: number, sourceCodePoint:
   return { ...font, tables };
 }
 
-function main(argv: string[]): void {
+/**
+ * Only the glyphs of `codePoints`, by harfbuzz's subsetter. The ligature tables go too: the app
+ * addresses glyphs by code point, never by icon name.
+ */
+export function subsetWoff(font: Buffer, codePoints: readonly number[]): Promise<Buffer> {
+  return subsetFont(font, String.fromCodePoint(...codePoints), {
+    targetFormat: 'woff',
+    keepFeatures: [],
+    noLayoutClosure: true,
+  });
+}
+
+async function main(argv: string[]): Promise<void> {
   const [input, output] = argv;
   if (!input || !output) {
-    console.error('usage: npx tsx tools/iconFont.ts <input.woff> <output.woff>');
+    console.error('usage: npx tsx tools/iconFont.ts <upstream.woff> <output.woff>');
     process.exitCode = 2;
     return;
   }
   const font = readWoff(readFileSync(input));
   const patched = writeWoff(addCodePoint(font, ADDED_CODE_POINT, SOURCE_CODE_POINT));
-  writeFileSync(output, patched);
-  const glyph = readCmap(table(readWoff(patched), 'cmap').data).get(ADDED_CODE_POINT);
-  console.log(
-    `wrote ${output} (${patched.length} bytes): U+${ADDED_CODE_POINT.toString(16)} -> glyph ${glyph}`,
-  );
+  const kept = await subsetWoff(patched, KEPT_CODE_POINTS);
+  writeFileSync(output, kept);
+  const mapped = [...readCmap(table(readWoff(kept), 'cmap').data).keys()].map((c) => `U+${c.toString(16)}`);
+  console.log(`wrote ${output} (${kept.length} bytes): ${mapped.join(', ')}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url))
-  main(process.argv.slice(2));
+  await main(process.argv.slice(2));
