@@ -22,6 +22,15 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
       chunkSizeWarningLimit: 1500,
       // Every asset is a file of the app's own origin: the page's policy allows no data: fonts.
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules declare no side effects, so the bundler keeps every one
+          // that the kit's index names. Each component registers itself when the app first
+          // renders it, and no component module is imported for its side effects alone, so only
+          // the components the app uses need to stay.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
     },
   };
 }

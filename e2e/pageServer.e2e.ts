@@ -6,10 +6,11 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
+import { SEED_CUSTOMERS, sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
 import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
+import type { RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
-import { onTop } from './support/journey';
+import { logIn, onTop, registerHere } from './support/journey';
 import { servePages } from './support/pageServer';
 
 const handles = useBrowser();
@@ -45,17 +46,31 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The built app as the journey helpers know an app; this file never stops its service. */
+const builtApp = (): RunningApp => {
+  const unused = () => Promise.reject(new Error('The built app’s service is not stopped here'));
+  return {
+    baseUrl: prod.local,
+    sandbox,
+    close: async () => undefined,
+    stopService: unused,
+    startServiceAgain: unused,
+  };
+};
+
 const origins = () => [
   ['the built app', prod.local.replace(/\/$/, '')],
   ['the dev server', dev.baseUrl],
 ];
 
-/** Collects CSP violations and console errors of a page from before its first script runs. */
+/**
+ * Collects CSP violations, page errors and console errors of a page from before its first script
+ * runs: what a build or its policy can break. (Console warnings are the journeys' own concern.)
+ */
 async function watch(page: Page): Promise<string[]> {
   const problems: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning')
-      problems.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+    if (m.type() === 'error') problems.push(`${m.type()}: ${m.text().slice(0, 200)}`);
   });
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
   await page.exposeFunction('reportViolation', (text: string) => problems.push(`csp: ${text}`));
@@ -120,6 +135,23 @@ describe('the built app under its policy', () => {
       const problems = await watch(page);
       await page.goto(`${prod.local}?platform=${style}`);
       await onTop(page, '/registration');
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'registers, logs in and shows the accounts in the %s style, every component it uses on board',
+    async (style) => {
+      const context = await newPhone(handles.browser);
+      const page = await context.newPage();
+      const problems = await watch(page);
+      await page.goto(`${prod.local}?platform=${style}`);
+      const who = SEED_CUSTOMERS[0]!;
+      await registerHere(page, builtApp(), who, '246810');
+      await logIn(page, '246810');
+      const account = String(who.accounts[0]!.accountNumber);
+      await page.locator('[data-top]').getByText(account, { exact: false }).first().waitFor();
       expect(problems).toEqual([]);
       await context.close();
     },
