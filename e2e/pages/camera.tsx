@@ -4,6 +4,7 @@
 import '../../src/theme/app.css';
 import '../../src/core/kit.css';
 
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CustomColors } from '../../src/constants/CustomColors';
 import { ControllerRegistry, RouteStack } from '../../src/navigation';
@@ -69,10 +70,13 @@ function Home() {
   );
 }
 
+// Strict mode, as the app runs: effects are run twice on mounting.
 createRoot(document.getElementById('root')!).render(
-  <StackView
-    stack={stack}
-    pageOf={() => Home}
-    renderOverlay={(entry) => (isCropContent(entry.content) ? <CropView content={entry.content} /> : null)}
-  />,
+  <StrictMode>
+    <StackView
+      stack={stack}
+      pageOf={() => Home}
+      renderOverlay={(entry) => (isCropContent(entry.content) ? <CropView content={entry.content} /> : null)}
+    />
+  </StrictMode>,
 );

@@ -3,7 +3,8 @@ import { useId, useRef, type ReactNode } from 'react';
 import { argbToCss, CustomColors } from '../constants/CustomColors';
 import { kErrorStyle, kHintTextStyle, kLabelStyle, textCss, wErrorStyle } from '../constants/CustomStyles';
 import { amountInWords } from '../models/ChequeDataSet/amountInWords';
-import { chequeImageUrl, type ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import type { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import { chequePictureUrl } from './chequePicture';
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { kAccountNo } from '../constants/AccountItemStyling';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
@@ -140,7 +141,7 @@ const ConfirmDetailsView = observer(function ConfirmDetailsView({
           {slot.chequeImage ? (
             <img
               className="pps-confirm-picture"
-              src={chequeImageUrl(slot.chequeImage)}
+              src={chequePictureUrl(slot)}
               alt={`Cheque ${slot.chequeNumber ?? ''}`}
               style={{ height: ios ? 100 : 200 }}
             />

@@ -48,11 +48,3 @@ export function slotState(slot: ChequeModel): SlotState {
 export function slotNumber(index: number): number {
   return index + 1;
 }
-
-/**
- * A data URL of a slot's picture: the normalised PNG, or the cropped JPEG when the picture
- * could not be normalised, told apart by their first bytes.
- */
-export function chequeImageUrl(base64: string): string {
-  return `data:${base64.startsWith('iVBOR') ? 'image/png' : 'image/jpeg'};base64,${base64}`;
-}

@@ -7,7 +7,7 @@ import { TextFieldView, type KeyboardKind } from '../../core/CustomTextField';
 import type { IconName } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
 import type { TextController } from '../../core/TextEditing';
-import { chequeImageUrl } from '../../models/ChequeDataSet/ChequeModel';
+import { chequePictureUrl } from '../../core/chequePicture';
 import { registry } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
@@ -87,7 +87,7 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
 export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const [c] = useState(() => registry.find(ChequeDetailsController));
   const enabled = !c.isScanning;
-  const image = c.slot.chequeImage;
+  const image = chequePictureUrl(c.slot);
   return (
     <ModalProgressHUD inAsyncCall={c.isScanning}>
       <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} />
@@ -106,11 +106,11 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
               type="button"
               className="pps-capture-tile"
               style={{ backgroundColor: argbToCss(FixedColors.grey) }}
-              onClick={() => c.scanImage()}
+              onClick={() => void c.scanImage()}
               aria-label={image ? 'Cheque image, tap to capture again' : undefined}
             >
               {image ? (
-                <img className="pps-capture-image" src={chequeImageUrl(image)} alt="" />
+                <img className="pps-capture-image" src={image} alt="" />
               ) : (
                 <span style={textCss(kLabelStyle)}>+ CLICK TO CAPTURE CHEQUE IMAGE</span>
               )}

@@ -10,6 +10,7 @@ import { nav, registry, type Controller } from '../../navigation';
 import { snackBars } from '../../navigation/SnackBarQueue';
 import { platform } from '../../platform/Platform';
 import { RegexValidator, type ValidationResult } from '../../services/Validator';
+import * as scanner from '../ChequeScanner/ChequeScanner';
 import { PositivePayController } from '../PositivePay/controller';
 import { openDatePicker } from './DatePicker';
 
@@ -17,7 +18,6 @@ export const DetailsMessages = {
   askWithoutImage: 'Do you wish to continue the entries without scanning cheque ?',
   saved: (n: number) => `Entries for Slot ${n} is saved`,
   noBusinessDate: "The bank's business date is not available; log in again",
-  captureUnavailable: 'Capturing the cheque is not available yet; use Upload Without Cheque Image',
 } as const;
 
 /** The four route values of the details page, in the order the cheque list sends them. */
@@ -297,13 +297,14 @@ export class ChequeDetailsController implements Controller {
     this.uploadWithoutImage = value;
   }
 
-  /** A tap on the capture tile; photographing the cheque comes with the camera work. */
-  scanImage(): void {
-    snackBars.enqueue(
-      DetailsMessages.captureUnavailable,
-      CustomColors.warningColor,
-      CustomColors.textColorLight,
-    );
+  /** A tap on the capture tile: photograph, crop and have the cheque read. */
+  scanImage(): Promise<void> {
+    return scanner.scanImage(this);
+  }
+
+  /** Recognition of the slot's current picture; never fails outwards. */
+  getOcrOnImg(): Promise<void> {
+    return scanner.getOcrOnImg(this);
   }
 
   /** What the form holds now, as typed. */

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { argbToCss } from '../../constants/CustomColors';
@@ -24,17 +24,12 @@ function frameOf(ratio: number, width: number, height: number): PercentCrop {
  * touch, mouse and keyboard alike.
  */
 export function CropView({ content }: { content: CropContent }) {
-  const { photo, settings } = content;
+  const { settings, url } = content;
   const titleId = useId();
   const image = useRef<HTMLImageElement>(null);
   const [crop, setCrop] = useState<PercentCrop>(WHOLE);
   const [choice, setChoice] = useState(0);
   const [busy, setBusy] = useState(false);
-  const url = useMemo(
-    () => URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.type })),
-    [photo],
-  );
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const done = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;

@@ -6,6 +6,8 @@ export interface CropContent {
   readonly kind: 'crop';
   readonly photo: Photo;
   readonly settings: CropSettings;
+  /** An object URL of the photograph, revoked when the view closes. */
+  readonly url: string;
   /** The JPEG of the chosen part, or `undefined` for a cancel; the first answer counts. */
   finish(result: Uint8Array | undefined): void;
   /** The view could not show the photograph or encode the result. */
@@ -28,16 +30,20 @@ export function presentCropView(
   return new Promise((resolve, reject) => {
     let open = true;
     let id = 0;
+    // The URL lives as long as the overlay, not as long as one mounting of the view.
+    const url = URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.type }));
     const settle = (done: () => void) => {
       if (!open) return;
       open = false;
       done();
       stack.closeOverlay(id);
+      URL.revokeObjectURL(url);
     };
     const content: CropContent = {
       kind: 'crop',
       photo,
       settings,
+      url,
       finish: (result) => settle(() => resolve(result)),
       fail: (cause) => settle(() => reject(new CameraError('The crop view failed', { cause }))),
     };

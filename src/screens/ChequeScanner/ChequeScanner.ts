@@ -1,0 +1,215 @@
+import { runInAction } from 'mobx';
+import { CustomColors } from '../../constants/CustomColors';
+import { customDialog } from '../../core/CustomDialog';
+import { StyledSnackBar } from '../../core/StyledSnackBar';
+import type { TextController } from '../../core/TextEditing';
+import { keepChequePicture } from '../../core/chequePicture';
+import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
+import { nav, registry } from '../../navigation';
+import { snackBars } from '../../navigation/SnackBarQueue';
+import { CameraError, type CropSettings, type Photo } from '../../platform/Camera';
+import { ImageDecodeError } from '../../platform/ImageWorker';
+import { platform } from '../../platform/Platform';
+import {
+  Field,
+  JsonNumber,
+  ProtocolError,
+  Transaction,
+  asMap,
+  decodeBase64,
+  encodeBase64,
+  isAccepted,
+  jsonMap,
+  type JsonMap,
+  type JsonValue,
+} from '../../protocol';
+import { NetworkingClient, ServiceRequestError } from '../../services/NetworkingClient';
+import { PositivePayController } from '../PositivePay/controller';
+
+/** The size the bank service reads cheques at. */
+export const NORMALISED_SIZE = { width: 1556, height: 731 } as const;
+/** The camera step's widest photograph. */
+export const PHOTO_MAX_WIDTH = 600;
+
+export const ScannerMessages = {
+  cameraRefused: 'Camera permission is required !',
+  cropTitle: 'cheque image must in landscape only !',
+  turnToLandscape: 'Turn the cheque to landscape',
+  poorPicture: 'The picture looks too dark or blurred; take it again?',
+  poorPictureTitle: 'Cheque Image',
+  retake: 'RETAKE',
+  useIt: 'USE IT',
+} as const;
+
+/**
+ * Below these a photographed cheque is not read: chosen on the sandbox's specimen cheques, where
+ * a sharp, tilted or JPEG-70 photograph scores a sharpness of 2000 and more and a brightness of
+ * about 230, a specimen blurred by a 3-pixel box still reads at about 500, and darkened to half it
+ * still reads at a brightness of about 115; blurrier or darker ones are not read.
+ */
+export const READABLE = { brightness: 95, sharpness: 400 } as const;
+
+/** What the capture step reads and writes of the cheque details form. */
+export interface ScanForm {
+  readonly slotPosition: number;
+  readonly accountNumber: string;
+  isScanning: boolean;
+  readonly chequeNumberController: TextController;
+  readonly chequeMicrCodeController: TextController;
+  readonly chequeShortAccountCodeController: TextController;
+  readonly chequeMicrTrxCodeController: TextController;
+}
+
+/** The recognised entries of the reply's "98" object and the fields they fill. */
+const RECOGNISED = [
+  [Field.recognisedChequeNumber, 'chequeNumberController'],
+  [Field.recognisedMicr, 'chequeMicrCodeController'],
+  [Field.recognisedShortAccount, 'chequeShortAccountCodeController'],
+  [Field.recognisedTrxCode, 'chequeMicrTrxCodeController'],
+] as const;
+
+function slotAt(index: number): ChequeModel {
+  const slot = registry.find(PositivePayController).chequeList[index];
+  if (!slot) throw new RangeError(`There is no cheque slot ${index}`);
+  return slot;
+}
+
+export const cropSettings = (photo: Photo): CropSettings => ({
+  title: ScannerMessages.cropTitle,
+  toolbarColour: CustomColors.secondaryColorDark,
+  toolbarWidgetColour: CustomColors.textColorLight,
+  aspectChoices: [
+    { label: 'Original' },
+    { label: 'Square', ratio: 1 },
+    { label: '3:2', ratio: 3 / 2 },
+    { label: '4:3', ratio: 4 / 3 },
+    { label: '16:9', ratio: 16 / 9 },
+  ],
+  quality: 90,
+  ...(photo.height > photo.width ? { notice: ScannerMessages.turnToLandscape } : {}),
+});
+
+export class ChequeScanner {
+  /**
+   * Normalises the picture of slot `index` of the cheque list, keeps the normalised PNG in the
+   * slot and sends it for recognition with `accountNumber`; returns the service's reply map.
+   *
+   * @throws ImageDecodeError when the slot's picture cannot be decoded (nothing is sent).
+   * @throws ServiceRequestError when the request fails.
+   */
+  static async getOcrOnImage(index: number, accountNumber: string): Promise<JsonMap> {
+    const slot = slotAt(index);
+    if (slot.chequeImage === undefined) throw new RangeError(`Cheque slot ${index} has no picture`);
+    const { width, height } = NORMALISED_SIZE;
+    const normalised = await platform().images.normalise(decodeBase64(slot.chequeImage), width, height);
+    runInAction(() => (slot.chequeImage = normalised.base64));
+    keepChequePicture(slot, normalised.base64, normalised.png);
+    const fields = jsonMap([Field.chequeImage, normalised.base64], [Field.accountNumber, accountNumber]);
+    return NetworkingClient.getFormUrlJSON(
+      NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeRecognition)),
+      NetworkingClient.jsonText(fields),
+    );
+  }
+}
+
+/**
+ * Photographs and crops the cheque, keeps the crop in the slot and has it recognised. A cancel
+ * at either step changes nothing; a camera or crop tool that fails says that the camera is
+ * needed. A picture too dark or blurred to be read is offered for a retake first.
+ */
+export async function scanImage(form: ScanForm): Promise<void> {
+  const cropped = await capture();
+  if (!cropped) return;
+  const slot = slotAt(form.slotPosition);
+  runInAction(() => (slot.chequeImage = encodeBase64(cropped)));
+  await getOcrOnImg(form);
+}
+
+async function capture(): Promise<Uint8Array | undefined> {
+  const { camera } = platform();
+  try {
+    for (;;) {
+      const photo = await camera.takePhoto({ maxWidth: PHOTO_MAX_WIDTH });
+      if (!photo) return undefined;
+      const cropped = await camera.crop(photo, cropSettings(photo));
+      if (!cropped) return undefined;
+      if ((await readable(cropped)) || !(await askRetake())) return cropped;
+    }
+  } catch (error) {
+    StyledSnackBar.styledSnackBar(CustomColors.errorColor, snackBars, ScannerMessages.cameraRefused);
+    // A failure of our own still tells the customer about the camera, and is not hidden.
+    if (!(error instanceof CameraError)) throw error;
+    return undefined;
+  }
+}
+
+/** Whether the picture looks bright and sharp enough to be read; an undecodable one is left to the normaliser. */
+async function readable(picture: Uint8Array): Promise<boolean> {
+  try {
+    const quality = await platform().images.assess(picture);
+    return quality.brightness >= READABLE.brightness && quality.sharpness >= READABLE.sharpness;
+  } catch (error) {
+    if (error instanceof ImageDecodeError) return true;
+    throw error;
+  }
+}
+
+/** Asks whether to take the picture again; resolves true for "RETAKE". */
+function askRetake(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const answer = (retake: boolean) => () => {
+      nav.pop();
+      resolve(retake);
+    };
+    customDialog(
+      [
+        { label: ScannerMessages.retake, onPressed: answer(true), isDefault: true },
+        { label: ScannerMessages.useIt, onPressed: answer(false) },
+      ],
+      CustomColors.warningColor,
+      'warning',
+      false,
+      ScannerMessages.poorPicture,
+      ScannerMessages.poorPictureTitle,
+    );
+  });
+}
+
+/**
+ * Recognition of the slot's current picture: fills the four code-line fields from what the
+ * service read and marks the slot scanned. Never fails outwards for a failure it expects: an
+ * undecodable picture, a failed request, a reply the protocol does not allow.
+ */
+export async function getOcrOnImg(form: ScanForm): Promise<void> {
+  runInAction(() => (form.isScanning = true));
+  try {
+    const reply = await ChequeScanner.getOcrOnImage(form.slotPosition, form.accountNumber);
+    if (!isAccepted(reply)) return;
+    const read = asMap(reply.get(Field.message), 'The recognition reply\'s "98"');
+    const texts = RECOGNISED.flatMap(([key, field]) =>
+      read.has(key) ? [[field, recognisedText(read.get(key), key)] as const] : [],
+    );
+    const slot = slotAt(form.slotPosition);
+    runInAction(() => {
+      for (const [field, text] of texts) form[field].setValue(text);
+      slot.isScanned = true;
+    });
+  } catch (error) {
+    if (!(
+      error instanceof ImageDecodeError ||
+      error instanceof ServiceRequestError ||
+      error instanceof ProtocolError
+    )) {
+      throw error;
+    }
+  } finally {
+    runInAction(() => (form.isScanning = false));
+  }
+}
+
+/** A recognised value is a JSON text or number; its text form, trimmed. */
+function recognisedText(value: JsonValue | undefined, key: string): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || value instanceof JsonNumber) return String(value).trim();
+  throw new ProtocolError(`The recognised "${key}" is neither a text nor a number`);
+}
