@@ -5,6 +5,139 @@ import globals from 'globals';
 
 const uiKit = ['react', 'react-dom', 'react/*', '@ionic/*', 'mobx-react-lite'];
 
+/**
+ * The app's folders, bottom first, with the files of each and what each may import. Arrows
+ * point down only; a folder not named is out of bounds. "session" is the session state at the
+ * top level; "root" is the composition root with its route table.
+ */
+const layers = {
+  protocol: { files: ['src/protocol/**'], may: [] },
+  constants: { files: ['src/constants/**'], may: [] },
+  platform: { files: ['src/platform/**'], may: ['protocol'] },
+  store: { files: ['src/store/**'], may: ['platform', 'protocol'] },
+  models: { files: ['src/models/**'], may: ['protocol'] },
+  navigation: { files: ['src/navigation/**'], may: ['platform'] },
+  services: { files: ['src/services/**'], may: ['models', 'store', 'platform', 'protocol'] },
+  core: { files: ['src/core/**'], may: ['constants', 'navigation', 'models', 'platform', 'protocol'] },
+  session: {
+    files: ['src/controller.ts', 'src/controller.test.ts', 'src/AppContext.ts'],
+    may: ['services', 'models', 'navigation', 'store', 'platform', 'protocol'],
+  },
+  screens: {
+    files: ['src/screens/**'],
+    may: [
+      'session',
+      'core',
+      'constants',
+      'services',
+      'models',
+      'navigation',
+      'store',
+      'platform',
+      'protocol',
+    ],
+  },
+  root: {
+    files: ['src/main.tsx', 'src/composeApp.ts', 'src/router/**'],
+    may: [
+      'screens',
+      'session',
+      'core',
+      'constants',
+      'services',
+      'models',
+      'navigation',
+      'store',
+      'platform',
+      'protocol',
+    ],
+  },
+};
+
+// A relative import of a folder of src, or of a module in it, from wherever it is written.
+const folder = (path) => `^\\.{1,2}/(?:\\.\\./)*(?:src/)?${path}(?:/|$)`;
+// A relative import of a top-level module of src.
+const topLevel = (names) => `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${names})$`;
+const importsOf = {
+  session: [topLevel('controller|AppContext')],
+  root: [topLevel('main|composeApp'), folder('router')],
+};
+
+// Folders that show their public surface in an index; from outside, only the index is imported
+// (the platform's two runtimes have their own). The kit in core is imported module by module:
+// its modules are the named kit paths, and a controller that needs the dialog builder must not
+// load the whole UI kit with it.
+const indexed = ['protocol', 'models', 'constants', 'store', 'services', 'navigation', 'platform'];
+// Tests may reach into the two runtimes of the platform for the doubles they build on.
+const deepImport = (name, test) => {
+  const runtimes = test ? '(?!(?:web|node)(?:/|$))' : '(?!(?:web|node)$)';
+  return `^\\.{1,2}/(?:\\.\\./)*(?:src/)?${name}/${name === 'platform' ? runtimes : ''}`;
+};
+
+/** The import patterns a file of `layer` may not use. */
+function restrictions(layer, { test }) {
+  const allowed = new Set([layer, ...layers[layer].may]);
+  const patterns = Object.keys(layers)
+    .filter((other) => !allowed.has(other))
+    .flatMap((other) =>
+      (importsOf[other] ?? [folder(other)]).map((regex) => ({
+        regex,
+        message: `${layer} may not import ${other}: arrows point down only (${layer} may import ${layers[layer].may.join(', ') || 'no other folder'}).`,
+      })),
+    );
+  for (const name of indexed.filter((n) => n !== layer)) {
+    patterns.push({ regex: deepImport(name, test), message: `Import ${name} through its index.` });
+  }
+  if (!test) {
+    patterns.push({ regex: folder('testing'), message: 'The app never imports src/testing; tests do.' });
+    if (layer !== 'root') {
+      patterns.push({
+        regex: folder('platform/(?:web|node)'),
+        message: 'Only the composition root picks a runtime; everything else takes the platform interfaces.',
+      });
+    }
+  }
+  return patterns;
+}
+
+const noNode = { group: ['node:*'], message: 'Code that runs in the browser must not import Node.' };
+const noUiKit = { group: uiKit, message: 'The core must not import the UI kit; put views in .tsx files.' };
+const tests = ['**/*.test.ts'];
+const nodeOnly = ['src/platform/node/**'];
+const webOnly = ['src/platform/web/**'];
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+// Per layer: its code (.ts runs in the browser and in Node alike, so neither Node nor the UI kit;
+// .tsx and the web platform are browser code; the Node platform may use Node), and its tests,
+// which may also use src/testing, Node and the runtimes.
+const zones = Object.entries(layers).flatMap(([layer, { files }]) => {
+  const code = restrictions(layer, { test: false });
+  return [
+    {
+      files,
+      ignores: [...tests, '**/*.tsx', ...nodeOnly, ...webOnly],
+      rules: restrict([...code, noUiKit, noNode]),
+    },
+    {
+      files: files.map((f) => (f.endsWith('**') ? `${f}/*.tsx` : f)).filter((f) => f.endsWith('.tsx')),
+      rules: restrict([...code, noNode]),
+    },
+    ...(layer === 'platform'
+      ? [
+          { files: webOnly, ignores: tests, rules: restrict([...code, noNode]) },
+          { files: nodeOnly, ignores: tests, rules: restrict(code) },
+        ]
+      : []),
+    {
+      files: files
+        .map((f) => (f.endsWith('**') ? `${f}/*.test.ts` : f))
+        .filter((f) => f.endsWith('.test.ts')),
+      rules: restrict(restrictions(layer, { test: true })),
+    },
+  ].filter((zone) => zone.files.length > 0);
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-artifacts/**'] },
   js.configs.recommended,
@@ -37,40 +170,22 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    // The app itself never logs.
+    // The app itself never logs; the error reporter is the one way to the console.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: [...tests, 'src/testing/**'],
     rules: { 'no-console': 'error' },
   },
+  ...zones,
   {
-    // The core runs in the browser and in Node alike: no UI kit, no Node.
-    files: ['src/**/*.ts'],
-    ignores: [
-      'src/platform/web/**',
-      'src/platform/node/**',
-      'src/testing/**',
-      'src/**/*.test.ts',
-      'src/**/*.d.ts',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: uiKit, message: 'The core must not import the UI kit; put views in .tsx files.' },
-            { group: ['node:*'], message: 'The core must not import Node; go through src/platform.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/web/**', 'src/**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['node:*'], message: 'Browser code must not import Node.' }] },
-      ],
-    },
+    // The sandbox is a service of its own: it shares the wire format and the settings with the
+    // app, nothing else.
+    files: ['sandbox/**/*.ts'],
+    ignores: tests,
+    rules: restrict([
+      {
+        regex: '^(?:\\.\\./)+src/(?!(?:protocol|settings)$)',
+        message: 'The sandbox imports only the wire format (src/protocol) and the settings of the app.',
+      },
+    ]),
   },
 );

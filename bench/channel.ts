@@ -7,21 +7,17 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { MainController } from '../src/controller';
-import { registry } from '../src/navigation';
-import { nodePlatform } from '../src/platform/node';
-import { installPlatform } from '../src/platform/Platform';
-import { Cryptography, encodeBigInt } from '../src/services/Cryptography';
-import { NetworkingClient } from '../src/services/NetworkingClient';
+import { MainPodo } from '../src/controller';
+import { webCryptoRandom } from '../src/platform';
+import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
 
 /**
  * The channel's own crypto beside Node's in the same run: RSA-1024 key pair generation, the
  * decryption of the session key material, and AES plus base64 of a 4 MB request text.
  */
-installPlatform(nodePlatform({ dataDir: tmpdir() }));
-const main = registry.put(new MainController());
-const cryptography = new Cryptography(main);
+const main = { mainPodo: new MainPodo() };
+const cryptography = new Cryptography(main, webCryptoRandom);
+const payload = new PayloadCipher(main.mainPodo);
 
 async function measure(runs: number, work: () => unknown): Promise<number> {
   await work(); // warm up
@@ -73,22 +69,23 @@ const decryptNode = await measure(200, () =>
 );
 report('session key decryption', decryptOurs, decryptNode, 'privateDecrypt, no padding');
 
-// A 4 MB request text (a cheque image's base64 inside a field object), AES-256-CBC then base64.
+// A 4 MB request text (a cheque image's base64 inside a field object), AES-CBC then base64, with
+// each key length the service may send: Web Crypto for 16 and 32 bytes, JavaScript AES for 24.
 main.mainPodo.aesIv = randomBytes(16).toString('base64');
-main.mainPodo.aesKey = randomBytes(32).toString('base64');
 const text = `{"11":"1234567890","229":"${randomBytes(3 * 1024 * 1024).toString('base64')}"}`;
-const aesOurs = await measure(10, () => NetworkingClient.aesDataEncryptor(text));
 const iv = Buffer.from(main.mainPodo.aesIv, 'base64');
-const aesKey = Buffer.from(main.mainPodo.aesKey, 'base64');
-const aesNode = await measure(10, () => {
-  const cipher = createCipheriv('aes-256-cbc', aesKey, iv);
-  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-});
-report(
-  `AES + base64 of ${(text.length / 1024 / 1024).toFixed(1)} MB`,
-  aesOurs,
-  aesNode,
-  'createCipheriv + Buffer',
-);
-
-registry.reset();
+for (const bytes of [16, 24, 32]) {
+  const aesKey = randomBytes(bytes);
+  main.mainPodo.aesKey = aesKey.toString('base64');
+  const aesOurs = await measure(10, () => payload.encrypt(text));
+  const aesNode = await measure(10, () => {
+    const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
+    return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+  });
+  report(
+    `AES-${bytes * 8} + base64 of ${(text.length / 1024 / 1024).toFixed(1)} MB`,
+    aesOurs,
+    aesNode,
+    'createCipheriv + Buffer',
+  );
+}

@@ -48,8 +48,9 @@ describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style)
       { colour: 'warning', text: 'rgb(236, 239, 241)' },
       { colour: 'primary', text: 'rgb(236, 239, 241)' },
     ] as const)('on the $colour background the text is $text', async ({ colour, text }) => {
-      await kit((k: KitWindow['kit'], c?: unknown) => k.snack(c as 'light', 'Saved'), colour);
-      const message = page.locator('ion-toast .toast-message, ion-toast >> .toast-message').first();
+      // A text of its own, so that the toast of the case before, still leaving, is not the one read.
+      await kit((k: KitWindow['kit'], c?: unknown) => k.snack(c as 'light', `Saved on ${String(c)}`), colour);
+      const message = page.locator('ion-toast .toast-message', { hasText: `Saved on ${colour}` });
       await message.waitFor();
       expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe(text);
       expect(await message.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Poppins');

@@ -4,18 +4,14 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeHandler, isLoopbackAddress, type BridgeOptions } from '../scripts/bridge';
-import { MainController } from '../src/controller';
-import { registry } from '../src/navigation';
-import { TransportError } from '../src/platform/HttpClient';
-import { nodePlatform } from '../src/platform/node';
+import { TransportError } from '../src/platform';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import { installPlatform } from '../src/platform/Platform';
 import { BRIDGE_PATH, BridgeHttpClient } from '../src/platform/web/BridgeHttpClient';
-import { Cryptography } from '../src/services/Cryptography';
 import { jsonMap, parseJsonObject } from '../src/protocol';
-import { NetworkingClient } from '../src/services/NetworkingClient';
+import { Cryptography, NetworkingClient } from '../src/services';
+import { createTestApp, type TestApp } from '../src/testing/createTestApp';
 import { startSandbox, type Sandbox } from './index';
 import { ensureTlsMaterial } from './tls';
 
@@ -37,8 +33,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-afterEach(() => registry.reset());
-
 /** A page server stand-in with only the bridge; returns its origin. */
 async function bridge(options: BridgeOptions, host = '127.0.0.1'): Promise<string> {
   const handler = createBridgeHandler(options);
@@ -59,11 +53,9 @@ const noTimer = {
   delay: async () => undefined,
 };
 
-function session(origin: string): MainController {
-  installPlatform(nodePlatform({ dataDir: dir, timer: noTimer, http: new BridgeHttpClient(origin) }));
-  const main = registry.put(new MainController());
-  main.mainPodo.serviceUrl = sandbox.url;
-  return main;
+/** A web client's app whose requests go through the bridge at `origin`. */
+function session(origin: string): TestApp {
+  return createTestApp({ sandbox, dataDir: dir, timer: noTimer, http: new BridgeHttpClient(origin) });
 }
 
 /** A raw request to the bridge with headers of our choosing. */
@@ -80,21 +72,19 @@ function rawPost(origin: string, headers: Record<string, string>): Promise<numbe
 
 describe('the loopback bridge', () => {
   it('carries the whole connection sequence and an encrypted request of the web client', async () => {
-    const main = session(await bridge(toSandbox));
-    await NetworkingClient.getHandshake(envelope(jsonText(codeObject('29')), ''), true);
+    const app = session(await bridge(toSandbox));
+    const { main, client } = app;
+    await client.getHandshake(envelope(jsonText(codeObject('29')), ''), true);
     expect(main.mainPodo.cookie).toMatch(/^PPS_SID=/);
-    const cryptography = new Cryptography(main);
+    const cryptography = new Cryptography(main, app.platform.random);
     const publicKey = await cryptography.generateRSAkeyPair(cryptography.secureRandom());
     const fields = jsonText(jsonMap(['76', publicKey], ['00', main.mainPodo.appAccessCode]));
-    const d = await NetworkingClient.getHandshake(envelope(jsonText(codeObject('20')), fields), false);
+    const d = await client.getHandshake(envelope(jsonText(codeObject('20')), fields), false);
     expect(
       cryptography.rsaDecrypt(main.mainPodo.rsaPrivateKey, parseJsonObject(d!).get('77') as string),
     ).toBe(true);
     expect(main.mainPodo.cookie).toMatch(/^PPS_KEY=[\w-]+;PPS_SID=/);
-    const reply = await NetworkingClient.getFormUrlJSON(
-      jsonText(codeObject('T1')),
-      '{"42":"1","229":"a+b/c="}',
-    );
+    const reply = await client.getFormUrlJSON(jsonText(codeObject('T1')), '{"42":"1","229":"a+b/c="}');
     expect(jsonText(reply)).toBe('{"99":"True","98":{"42":"1","229":"a+b/c="}}');
   });
 
@@ -142,8 +132,10 @@ describe('the loopback bridge', () => {
   });
 
   it('verifies the service certificate: without the sandbox CA the request is a transport failure', async () => {
-    const main = session(await bridge({ serviceUrl: () => sandbox.url, caFile: () => undefined }));
-    const reply = await NetworkingClient.getHandshake(envelope(jsonText(codeObject('29')), ''), true);
+    const { main, client } = session(
+      await bridge({ serviceUrl: () => sandbox.url, caFile: () => undefined }),
+    );
+    const reply = await client.getHandshake(envelope(jsonText(codeObject('29')), ''), true);
     expect(reply).toBe('{"99":"False","98":"Something went wrong..1 NC73"}');
     expect(main.mainPodo.cookie).toBe('');
   });

@@ -2,13 +2,7 @@ import { scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../src/controller';
-import { defineRoutes, registry } from '../src/navigation';
-import { nodePlatform } from '../src/platform/node';
-import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
-import { installPlatform } from '../src/platform/Platform';
-import { systemTimer } from '../src/platform/systemTimer';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppInitializer } from '../src/screens/AppInitializer/Applnitializer';
 import {
   jsonMap,
@@ -19,7 +13,8 @@ import {
   stringifyJson,
   textOf,
 } from '../src/protocol';
-import { NetworkingClient } from '../src/services/NetworkingClient';
+import { NetworkingClient } from '../src/services';
+import { createTestApp, type TestApp } from '../src/testing/createTestApp';
 import {
   LOCK_MINUTES,
   MAX_REGISTRATIONS,
@@ -43,9 +38,7 @@ let root: string;
 let sandbox: Sandbox;
 let now: number;
 let printed: string[];
-
-// The one-second hold is the service client's business; here it would only slow things down.
-const noHold = { ...systemTimer, delay: () => Promise.resolve() };
+let app: TestApp;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pps-sandbox-onboarding-'));
@@ -54,7 +47,6 @@ beforeAll(async () => {
     clock: () => now,
     log: (line) => printed.push(line),
   });
-  defineRoutes([['/sessionOut', () => undefined]]);
 });
 
 afterAll(async () => {
@@ -67,23 +59,15 @@ beforeEach(async () => {
   printed = [];
   for (const customer of SEED_CUSTOMERS) sandbox.onboarding.unlock(customer.mobile);
   sandbox.onboarding.resetRegistrationLimit();
-  installPlatform(
-    nodePlatform({
-      dataDir: join(root, 'app'),
-      timer: noHold,
-      http: new NodeHttpClient({ caFile: sandbox.caFile }),
-    }),
-  );
-  const main = registry.put(new MainController());
-  main.mainPodo.serviceUrl = sandbox.url;
-  expect((await new AppInitializer().initConnection())?.get('99')).toBe('True');
+  app = createTestApp({ sandbox, dataDir: join(root, 'app') });
+  expect(
+    (await new AppInitializer(app.client, app.main, app.platform.random).initConnection())?.get('99'),
+  ).toBe('True');
 });
-
-afterEach(() => registry.reset());
 
 /** The decrypted reply text of one transaction, as the client gets it. */
 function send(code: string, fields: JsonMap | string): Promise<string> {
-  return NetworkingClient.getJSON(
+  return app.client.getJSON(
     NetworkingClient.jsonText(NetworkingClient.codeObject(code)),
     typeof fields === 'string' ? fields : stringifyJson(fields),
   );

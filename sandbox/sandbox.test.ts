@@ -12,7 +12,7 @@ import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jsonMap, stringifyJson } from '../src/protocol';
-import { TransportError } from '../src/platform/HttpClient';
+import { TransportError } from '../src/platform';
 import { NodeHttpClient } from '../src/platform/node/NodeHttpClient';
 import { settings } from '../src/settings';
 import { MAX_COOKIE_HEADER, SESSION_KEY_LENGTHS, startSandbox, WireClient, type Sandbox } from './index';

@@ -1,27 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MainController, MainPodo, UnsetFieldError } from './controller';
-import { defineRoutes, nav, registry } from './navigation';
-import { installPlatform } from './platform/Platform';
-import { nodePlatform } from './platform/node';
-import { VirtualTime } from './platform/virtual/VirtualTime';
+import type { RouteStack } from './navigation';
+import { createTestApp, type TestApp } from './testing/createTestApp';
+import { VirtualTime } from './testing/VirtualTime';
 
 let time: VirtualTime;
+let app: TestApp;
 let main: MainController;
+let nav: RouteStack<unknown>;
 
 beforeEach(() => {
   time = new VirtualTime();
-  installPlatform(nodePlatform({ dataDir: '/nonexistent', timer: time, clock: time }));
-  defineRoutes([
-    ['/login', () => undefined],
-    ['/dashboard', () => undefined],
-    ['/sessionOut', () => undefined],
-  ]);
-  main = registry.put(new MainController());
-  nav.clearAndPush('/login');
-});
-
-afterEach(() => {
-  registry.reset();
+  app = createTestApp({ dataDir: '/nonexistent', timer: time, clock: time });
+  ({ main, nav } = app);
   nav.clearAndPush('/login');
 });
 
@@ -60,7 +51,7 @@ describe('the inactivity timer', () => {
 
   it('is cancelled when the controller closes', async () => {
     main.resetAndStartSessionTimer();
-    registry.delete(MainController);
+    app.registry.delete(MainController);
     await time.advance(200_000);
     expect(nav.top?.name).toBe('/login');
     expect(time.pending).toBe(0);

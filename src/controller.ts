@@ -1,26 +1,28 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { InterruptedCheques } from './models/ChequeDataSet/InterruptedCheques';
-import { nav } from './navigation';
+import { InterruptedCheques, type AccountList } from './models';
 import type { Controller } from './navigation';
-import { platform } from './platform/Platform';
-import type { Cancel } from './platform/Timer';
-import type { RsaPrivateKey } from './services/rsaKey';
-import type { AccountList } from './models';
-import { boxStore } from './services/LocalBoxes';
+import type { Cancel, Timer } from './platform';
 import { textOf, type JsonMap, type JsonValue } from './protocol';
+import type { RsaPrivateKey } from './services';
 import { settings } from './settings';
-import type { BoxValue } from './store';
+import type { BoxStore, BoxValue } from './store';
 
 /** Reading a field that has no value yet is a programming error. */
 export class UnsetFieldError extends Error {
   override readonly name = 'UnsetFieldError';
 }
 
+/** The build-time settings the session state starts from. */
+export interface SessionDefaults {
+  readonly serviceUrl: string;
+  readonly accessCode: string;
+}
+
 /** The session state: the service channel, the box key, the device and the registered user. */
 export class MainPodo {
   cookie = '';
-  serviceUrl = settings.serviceUrl;
-  appAccessCode = settings.accessCode;
+  serviceUrl: string;
+  appAccessCode: string;
   bankName = 'Ferrowick';
   private rsaKey: RsaPrivateKey | undefined;
   userBoxName = 'USERMST';
@@ -37,6 +39,11 @@ export class MainPodo {
   customerName = '';
   trxDateText = '';
   lastLogin = '';
+
+  constructor(defaults: SessionDefaults = settings) {
+    this.serviceUrl = defaults.serviceUrl;
+    this.appAccessCode = defaults.accessCode;
+  }
 
   get rsaPrivateKey(): RsaPrivateKey {
     if (!this.rsaKey) throw new UnsetFieldError('rsaPrivateKey is not set');
@@ -61,6 +68,14 @@ export class MainPodo {
   }
 }
 
+export interface MainControllerOptions {
+  readonly timer: Timer;
+  readonly boxStore: BoxStore;
+  /** The session has run out: the app clears its stack and shows the time-out page. */
+  readonly onSessionEnd: () => void;
+  readonly defaults?: SessionDefaults;
+}
+
 /** Seconds of countdown; the session ends on the tick after it reaches 0. */
 const SESSION_SECONDS = 180;
 
@@ -69,7 +84,7 @@ const SESSION_SECONDS = 180;
  * and the inactivity timer. Registered before the first page; lives until the process ends.
  */
 export class MainController implements Controller {
-  readonly mainPodo = new MainPodo();
+  readonly mainPodo: MainPodo;
   accounts: AccountList[] = [];
   /** Cheque lists that a time-out closed, for the same customer's next visit (memory only). */
   readonly interruptedCheques = new InterruptedCheques();
@@ -79,7 +94,8 @@ export class MainController implements Controller {
   private countdown = 0;
   private timerRunning = false;
 
-  constructor() {
+  constructor(private readonly options: MainControllerOptions) {
+    this.mainPodo = new MainPodo(options.defaults);
     makeObservable<MainController, 'countdown' | 'timerRunning' | 'tick'>(this, {
       accounts: observableRef,
       setAccounts: action,
@@ -99,14 +115,15 @@ export class MainController implements Controller {
    */
   async commonInsertDataToModel(fromBox: boolean, data?: JsonMap): Promise<void> {
     const podo = this.mainPodo;
+    const boxes = this.options.boxStore;
     if (fromBox) {
-      const box = await boxStore().open(podo.userBoxName, podo.gatekeeperKey);
+      const box = await boxes.open(podo.userBoxName, podo.gatekeeperKey);
       this.loadUser((key) => boxTextForm(box.get(key)));
       return;
     }
     if (!data) throw new TypeError('A registration reply is needed to store the user record');
     this.loadUser((key) => textOf(data.get(key)));
-    const box = await boxStore().open(podo.userBoxName, podo.gatekeeperKey);
+    const box = await boxes.open(podo.userBoxName, podo.gatekeeperKey);
     await box.clear();
     await box.putAll(data);
   }
@@ -134,7 +151,7 @@ export class MainController implements Controller {
   startSessionTimer(): void {
     this.countdown = SESSION_SECONDS;
     this.cancelSessionTimer();
-    this.sessionTimer = platform().timer.setInterval(() => this.tick(), 1000);
+    this.sessionTimer = this.options.timer.setInterval(() => this.tick(), 1000);
     this.timerRunning = true;
   }
 
@@ -160,7 +177,7 @@ export class MainController implements Controller {
     this.cancelSessionTimer();
     this.isEndingSession = true;
     try {
-      nav.clearAndPush('/sessionOut');
+      this.options.onSessionEnd();
     } finally {
       this.isEndingSession = false;
     }

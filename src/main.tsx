@@ -15,69 +15,66 @@ import './theme/app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MainController } from './controller';
+import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
 import { setPlatformStyle } from './core/platformStyle';
 import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
-import { defineRoutes, nav, registry } from './navigation';
-import { snackBars } from './navigation/SnackBarQueue';
-import { StackView } from './navigation/StackView';
-import { installPlatform, platform } from './platform/Platform';
+import { NavigationProvider, StackView } from './navigation';
 import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
 import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 import { CropView } from './screens/ChequeScanner/CropView';
-import { CustomHttpClient } from './services/CustomHttpClient';
-import { installBoxStore } from './services/LocalBoxes';
-import { BoxStore } from './store';
 
 export { chequeListNotifier } from './chequeListNotifier';
 
 /** The app shell: one light theme, the page stack with its overlays, and the snack-bar host. */
-export function MyApp() {
+export function MyApp({ app }: { app: ComposedApp }) {
   return (
     <IonApp>
-      <StackView
-        stack={nav}
-        pageOf={RouterGenerator.pageOf}
-        renderOverlay={(entry, close) =>
-          isDialogContent(entry.content) ? (
-            <DialogView entry={entry} content={entry.content} onDismiss={close} />
-          ) : isCropContent(entry.content) ? (
-            <CropView content={entry.content} />
-          ) : isRenderableOverlay(entry.content) ? (
-            entry.content.render(entry, close)
-          ) : null
-        }
-      />
-      <OutageBanner />
-      <SnackBarHost queue={snackBars} />
+      <NavigationProvider value={app}>
+        <StackView
+          stack={app.nav}
+          pageOf={RouterGenerator.pageOf}
+          renderOverlay={(entry, close) =>
+            isDialogContent(entry.content) ? (
+              <DialogView entry={entry} content={entry.content} onDismiss={close} />
+            ) : isCropContent(entry.content) ? (
+              <CropView content={entry.content} />
+            ) : isRenderableOverlay(entry.content) ? (
+              entry.content.render(entry, close)
+            ) : null
+          }
+        />
+        <OutageBanner reachability={app.reachability} />
+        <SnackBarHost queue={app.snackBars} />
+      </NavigationProvider>
     </IonApp>
   );
 }
 
-/** Readies the platform and the session, then starts the app shell at "/". */
-export async function main(): Promise<void> {
+/** Readies the platform and the app, then starts the app shell at "/". */
+export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   if (!window.isSecureContext || !globalThis.crypto?.subtle) {
     createRoot(root).render(<InsecureContextNotice />);
     return;
   }
-  installPlatform(webPlatform({ presentCrop: presentCropView }));
-  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
-  CustomHttpClient.install(new CustomHttpClient());
-  const kind = platform().device.platform;
+  // The crop view shows over the app's own route stack, which exists once the app is composed.
+  const platform = webPlatform({
+    presentCrop: (photo, settings) => presentCropView(photo, settings, app.nav),
+  });
+  const kind = platform.device.platform;
   setPlatformStyle(kind);
   setupIonicReact({ mode: kind === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
-  defineRoutes(RouterGenerator.routingList.map((r) => [r.name, r.setup]));
-  registry.put(new MainController());
-  nav.push('/');
+  // The platform, the box store, the session, the service client and the registry.
+  const app = composeApp(platform);
+  app.nav.push('/');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp app={app} />
     </StrictMode>,
   );
 }
@@ -98,4 +95,4 @@ function InsecureContextNotice() {
   );
 }
 
-void main();
+main();

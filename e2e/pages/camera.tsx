@@ -7,15 +7,15 @@ import '../../src/core/kit.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CustomColors } from '../../src/constants/CustomColors';
-import { ControllerRegistry, RouteStack } from '../../src/navigation';
-import { StackView } from '../../src/navigation/StackView';
+import { ControllerRegistry, RouteStack, StackView } from '../../src/navigation';
+import { consoleErrorReporter } from '../../src/platform';
 import type { CropSettings } from '../../src/platform/Camera';
 import { WebCamera } from '../../src/platform/web/WebCamera';
 import { encodeBase64 } from '../../src/protocol';
 import { isCropContent, presentCropView } from '../../src/screens/ChequeScanner/cropOverlay';
 import { CropView } from '../../src/screens/ChequeScanner/CropView';
 
-const stack = new RouteStack(new ControllerRegistry(), () => () => undefined);
+const stack = new RouteStack(new ControllerRegistry(consoleErrorReporter), () => () => undefined);
 stack.push('/');
 const camera = new WebCamera((photo, settings) => presentCropView(photo, settings, stack));
 

@@ -26,10 +26,8 @@ import { SnackBarHost } from '../../src/core/SnackBarHost';
 import { StyledSnackBar } from '../../src/core/StyledSnackBar';
 import { TextController } from '../../src/core/TextEditing';
 import { TypographyContainer } from '../../src/core/TypographyContainer';
-import { ControllerRegistry, RouteStack } from '../../src/navigation';
-import { snackBars } from '../../src/navigation/SnackBarQueue';
-import { StackView } from '../../src/navigation/StackView';
-import { parsePlatformKind } from '../../src/platform/DeviceInfo';
+import { ControllerRegistry, RouteStack, SnackBarQueue, StackView } from '../../src/navigation';
+import { consoleErrorReporter, parsePlatformKind } from '../../src/platform';
 
 const platform = parsePlatformKind(new URLSearchParams(location.search).get('platform')) ?? 'android';
 setPlatformStyle(platform);
@@ -55,7 +53,8 @@ const fields = {
   date: new TextController('19/12/2026'),
   locked: new TextController('fixed'),
 };
-const registry = new ControllerRegistry();
+const registry = new ControllerRegistry(consoleErrorReporter);
+const snackBars = new SnackBarQueue();
 const stack = new RouteStack(registry, (name) => (name === '/' ? () => undefined : undefined));
 stack.push('/');
 const backgroundPainter = new BackgroundPainter();

@@ -10,8 +10,8 @@ import { CustomColors } from '../../src/constants/CustomColors';
 import { customDialog, DialogView, isDialogContent } from '../../src/core/CustomDialog';
 import { CustomTextField } from '../../src/core/CustomTextField';
 import { TextController } from '../../src/core/TextEditing';
-import { ControllerRegistry, RouteStack, type RouteEntry } from '../../src/navigation';
-import { StackView } from '../../src/navigation/StackView';
+import { ControllerRegistry, RouteStack, StackView, type RouteEntry } from '../../src/navigation';
+import { consoleErrorReporter } from '../../src/platform';
 
 setupIonicReact({ mode: 'md' });
 
@@ -37,7 +37,7 @@ class DetailsController {
   }
 }
 
-const registry = new ControllerRegistry();
+const registry = new ControllerRegistry(consoleErrorReporter);
 const setups = new Map<string, (args: unknown) => void>([
   ['/', () => undefined],
   ['/form', () => registry.put(new FormController())],

@@ -2,17 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../../src/controller';
-import { defineRoutes, registry } from '../../src/navigation';
-import { nodePlatform } from '../../src/platform/node';
-import { NodeHttpClient } from '../../src/platform/node/NodeHttpClient';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeImageWorker } from '../../src/platform/node/NodeImageWorker';
-import { installPlatform } from '../../src/platform/Platform';
-import { systemTimer } from '../../src/platform/systemTimer';
 import { jsonMap, stringifyJson, textOf } from '../../src/protocol';
 import { AppInitializer } from '../../src/screens/AppInitializer/Applnitializer';
-import { NetworkingClient } from '../../src/services/NetworkingClient';
+import { NetworkingClient } from '../../src/services';
+import { createTestApp, type TestApp } from '../../src/testing/createTestApp';
 import { SEED_CUSTOMERS, startSandbox, type Sandbox } from '../index';
 import { specimenPng } from './issue';
 import { scaleRaster } from './photoFixtures';
@@ -20,7 +15,7 @@ import { decodePng, type Raster } from './raster';
 
 let root: string;
 let sandbox: Sandbox;
-const noHold = { ...systemTimer, delay: () => Promise.resolve() };
+let app: TestApp;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pps-sandbox-cheques-'));
@@ -29,7 +24,6 @@ beforeAll(async () => {
     log: () => undefined,
     maxRegistrations: Infinity,
   });
-  defineRoutes([['/sessionOut', () => undefined]]);
 });
 
 afterAll(async () => {
@@ -38,18 +32,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  installPlatform(
-    nodePlatform({
-      dataDir: join(root, 'app'),
-      timer: noHold,
-      http: new NodeHttpClient({ caFile: sandbox.caFile }),
-    }),
-  );
-  registry.put(new MainController()).mainPodo.serviceUrl = sandbox.url;
-  expect((await new AppInitializer().initConnection())?.get('99')).toBe('True');
+  app = createTestApp({ sandbox, dataDir: join(root, 'app') });
+  const connection = new AppInitializer(app.client, app.main, app.platform.random);
+  expect((await connection.initConnection())?.get('99')).toBe('True');
 });
-
-afterEach(() => registry.reset());
 
 /** The phone's way: a photograph at most 600 pixels wide, cropped to a JPEG at quality 90. */
 function cameraJpeg(leaf: Raster): Uint8Array {
@@ -63,10 +49,7 @@ async function signInOwner(account: string): Promise<void> {
   const mpin = NetworkingClient.base64Encode('123456');
   const fields = jsonMap(['42', owner.mobile], ['02', mpin], ['03', 'cheque-test-device']);
   const send = (code: string, map: typeof fields) =>
-    NetworkingClient.getJSON(
-      NetworkingClient.jsonText(NetworkingClient.codeObject(code)),
-      stringifyJson(map),
-    );
+    app.client.getJSON(NetworkingClient.jsonText(NetworkingClient.codeObject(code)), stringifyJson(map));
   await send('82', fields);
   fields.set('01', owner.ucic);
   expect(await send('83', fields)).toContain('"99":"True"');
@@ -76,7 +59,7 @@ async function signInOwner(account: string): Promise<void> {
 async function recognise(picture: Uint8Array, account: string) {
   await signInOwner(account);
   const image = await new NodeImageWorker().normalise(picture, 1556, 731);
-  const reply = await NetworkingClient.getFormUrlJSON(
+  const reply = await app.client.getFormUrlJSON(
     NetworkingClient.jsonText(NetworkingClient.codeObject('81')),
     NetworkingClient.jsonText(jsonMap(['229', image.base64], ['11', account])),
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argbToCss, withAlpha } from '../constants/CustomColors';
+import { argbToCss, withAlpha } from '../constants';
 
 /** A frosted panel: the child over the colour at alpha 0x33, everything behind blurred. */
 export function FrostedPanel({ color, children }: { color: number; children: ReactNode }) {

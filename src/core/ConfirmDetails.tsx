@@ -1,12 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, type ReactNode } from 'react';
-import { argbToCss, CustomColors } from '../constants/CustomColors';
-import { kErrorStyle, kHintTextStyle, kLabelStyle, textCss, wErrorStyle } from '../constants/CustomStyles';
-import { amountInWords } from '../models/ChequeDataSet/amountInWords';
-import type { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import {
+  argbToCss,
+  CustomColors,
+  kAccountNo,
+  kErrorStyle,
+  kHintTextStyle,
+  kLabelStyle,
+  textCss,
+  wErrorStyle,
+} from '../constants';
+import { amountInWords, type ChequeModel } from '../models';
 import { chequePictureUrl } from './chequePicture';
 import type { OverlayEntry, RouteStack } from '../navigation';
-import { kAccountNo } from '../constants/AccountItemStyling';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
 import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon } from './Icons';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import { ChequeModel } from '../models';
 import { sameChequeNumberNote } from './ConfirmDetailsNotes';
 
 function slots(...numbers: (string | undefined)[]): ChequeModel[] {

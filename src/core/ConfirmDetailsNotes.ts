@@ -1,5 +1,4 @@
-import type { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
-import { slotNumber } from '../models/ChequeDataSet/ChequeModel';
+import { type ChequeModel, slotNumber } from '../models';
 
 /** "2", "2 and 4", "2, 3 and 5". */
 function numberList(numbers: readonly number[]): string {

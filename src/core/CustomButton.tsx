@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { argbToCss, FixedColors } from '../constants/CustomColors';
-import { kLabelStyle, textCss } from '../constants/CustomStyles';
+import { argbToCss, FixedColors, kLabelStyle, textCss } from '../constants';
 import { Icon } from './Icons';
 import { LoadingContainer } from './LoadingContainer';
 import './kit.css';

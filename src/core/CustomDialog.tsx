@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, type ReactNode } from 'react';
-import { kHintTextStyle, textCss } from '../constants/CustomStyles';
-import { nav } from '../navigation';
+import { kHintTextStyle, textCss } from '../constants';
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon, type IconName } from './Icons';
@@ -39,7 +38,7 @@ export function customDialog(
   dismissible: boolean,
   message: string,
   title: string,
-  stack: RouteStack<unknown> = nav,
+  stack: RouteStack<unknown>,
 ): void {
   const content: DialogContent = {
     kind: 'dialog',

@@ -1,7 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, FixedColors } from '../constants/CustomColors';
-import { kHintTextStyle, textCss, wBoxDecorationStyle, wErrorStyle } from '../constants/CustomStyles';
+import {
+  argbToCss,
+  FixedColors,
+  kHintTextStyle,
+  textCss,
+  wBoxDecorationStyle,
+  wErrorStyle,
+} from '../constants';
 import { Icon, type IconName } from './Icons';
 import { currentStyle } from './platformStyle';
 import {

@@ -1,4 +1,4 @@
-import { argbToCss } from '../constants/CustomColors';
+import { argbToCss } from '../constants';
 
 /** The icons the app draws, as 24 x 24 path data. */
 export const IconPaths = {

@@ -1,4 +1,4 @@
-import { CustomColors } from '../constants/CustomColors';
+import { CustomColors } from '../constants';
 import { CircularProgress } from './CircularProgress';
 
 /** The small spinner that stands in a busy button in place of its arrow. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { argbToCss, FixedColors } from '../constants/CustomColors';
+import { argbToCss, FixedColors } from '../constants';
 import { CircularProgress } from './CircularProgress';
 import './kit.css';
 

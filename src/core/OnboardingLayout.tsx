@@ -1,25 +1,24 @@
 import { IonContent, IonFooter } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../constants/CustomColors';
-import { kHintTextStyle, textCss } from '../constants/CustomStyles';
-import type { MainPodo } from '../controller';
-import { platform } from '../platform/Platform';
-import { kAccountNo } from '../constants/AccountItemStyling';
+import { argbToCss, kAccountNo, kHintTextStyle, textCss } from '../constants';
 import { BackgroundPainter } from './BackgroundPainter';
 import { BlurContainer } from './BlurContainer';
 import { PainterCanvas } from './PainterCanvas';
+import { currentStyle } from './platformStyle';
 import './onboarding.css';
 
 const backgroundPainter = new BackgroundPainter();
 
-/** The version line of the sign-in pages: "ver RV11 | 1.0" on Android, the iOS number on iOS. */
-export function versionText(podo: MainPodo): string {
-  return `ver ${podo.releaseTag} | ${appVersion(podo)}`;
+/** The session's version texts. */
+export interface VersionTexts {
+  readonly releaseTag: string;
+  readonly iosVersion: string;
+  readonly androidVersion: string;
 }
 
-/** The app's version number on this platform. */
-export function appVersion(podo: MainPodo): string {
-  return platform().device.platform === 'ios' ? podo.iosVersion : podo.androidVersion;
+/** The version line of the sign-in pages: "ver RV11 | 1.0" on Android, the iOS number on iOS. */
+export function versionText(podo: VersionTexts): string {
+  return `ver ${podo.releaseTag} | ${currentStyle() === 'ios' ? podo.iosVersion : podo.androidVersion}`;
 }
 
 /** Takes the focus off a field when the page around it is tapped, so the keyboard closes. */
@@ -100,7 +99,7 @@ export function BankNameItalic() {
   return <p className="pps-bank-italic">Ferrowick</p>;
 }
 
-export function VersionLine({ podo }: { podo: MainPodo }) {
+export function VersionLine({ podo }: { podo: VersionTexts }) {
   return <p style={{ ...textCss(kAccountNo), textAlign: 'center' }}>{versionText(podo)}</p>;
 }
 

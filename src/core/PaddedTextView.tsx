@@ -1,4 +1,4 @@
-import { kLabelStyle, textCss } from '../constants/CustomStyles';
+import { kLabelStyle, textCss } from '../constants';
 import './kit.css';
 
 /** The text shown for a value that is empty. */

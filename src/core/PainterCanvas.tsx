@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { argbToCss } from '../constants/CustomColors';
+import { argbToCss } from '../constants';
 import type { CustomPainter, PaintCanvas, Path } from './Path';
 
 function replay(ctx: CanvasRenderingContext2D, path: Path): void {

@@ -1,8 +1,8 @@
 import { useIonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { argbToCss } from '../constants/CustomColors';
-import type { SnackBarQueue } from '../navigation/SnackBarQueue';
+import { argbToCss } from '../constants';
+import type { SnackBarQueue } from '../navigation';
 import './kit.css';
 
 /**

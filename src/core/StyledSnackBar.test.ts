@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CustomColors, FixedColors } from '../constants/CustomColors';
-import { SnackBarQueue } from '../navigation/SnackBarQueue';
+import { CustomColors, FixedColors } from '../constants';
+import { SnackBarQueue } from '../navigation';
 import { snackBarTextColor, StyledSnackBar } from './StyledSnackBar';
 
 describe('styledSnackBar', () => {

@@ -1,5 +1,5 @@
-import { CustomColors } from '../constants/CustomColors';
-import type { SnackBarQueue } from '../navigation/SnackBarQueue';
+import { CustomColors } from '../constants';
+import type { SnackBarQueue } from '../navigation';
 
 /** Dark text on the light background, light text on every other one. */
 export function snackBarTextColor(background: number): number {

@@ -1,4 +1,4 @@
-import { argbToCss } from '../constants/CustomColors';
+import { argbToCss } from '../constants';
 
 export interface TypographyContainerProps {
   text: string;

@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
-import { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import { ChequeModel } from '../models';
 import { chequePictureUrl, keepChequePicture } from './chequePicture';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);

@@ -1,4 +1,4 @@
-import type { ChequeModel } from '../models/ChequeDataSet/ChequeModel';
+import type { ChequeModel } from '../models';
 import { decodeBase64 } from '../protocol';
 
 interface Kept {

@@ -1,4 +1,4 @@
-import type { PlatformKind } from '../platform/DeviceInfo';
+import type { PlatformKind } from '../platform';
 
 /** The two looks of platform-dependent dialogs and pages. */
 export type DialogStyle = 'ios' | 'standard';

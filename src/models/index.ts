@@ -1,2 +1,12 @@
 /** Records shared by the session and the pages. */
 export { AccountList } from './AccountList';
+export { amountInWords } from './ChequeDataSet/amountInWords';
+export { ChequeModel, slotNumber, slotState } from './ChequeDataSet/ChequeModel';
+export type { SlotState } from './ChequeDataSet/ChequeModel';
+export {
+  differsFromSlot,
+  holdsEntries,
+  InterruptedCheques,
+  withUnsavedEntries,
+} from './ChequeDataSet/InterruptedCheques';
+export type { ChequeListOwner, SlotPrefill, UnsavedEntries } from './ChequeDataSet/InterruptedCheques';

@@ -1,3 +1,5 @@
+import type { ErrorReporter } from '../platform';
+
 /** A controller's lifecycle hooks; both are optional. */
 export interface Controller {
   /** Runs once when the controller is registered. */
@@ -30,6 +32,9 @@ export class ControllerRegistry {
   private readonly entries = new Map<ControllerType<unknown>, Entry>();
   private currentOwner: Owner;
 
+  /** @param reporter takes what a controller's asynchronous `onInit` rejects with. */
+  constructor(private readonly reporter: ErrorReporter) {}
+
   /**
    * Registers `controller` under its own class and runs its `onInit`. A controller already
    * registered under that type is closed and replaced. Controllers put while a page is being
@@ -40,7 +45,11 @@ export class ControllerRegistry {
     if (this.entries.has(type)) this.delete(type);
     this.entries.set(type, { controller, owner: this.currentOwner });
     const init = (controller as Controller).onInit?.();
-    if (init instanceof Promise) init.catch(() => undefined); // the controller reports its own failures
+    // Nobody awaits an onInit: the controller shows its own expected failures, and anything
+    // that escapes it is a bug for the reporter.
+    if (init instanceof Promise) {
+      init.catch((error: unknown) => this.reporter.report(error, `${type.name}.onInit`));
+    }
     return controller;
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControllerNotFoundError, ControllerRegistry } from './ControllerRegistry';
 import { RouteStack, UnknownRouteError } from './RouteStack';
+import { TestErrorReporter } from '../testing/TestErrorReporter';
 
 const events: string[] = [];
 
@@ -19,7 +20,7 @@ class ListController extends Tracked {}
 class AppWide extends Tracked {}
 
 function setup() {
-  const registry = new ControllerRegistry();
+  const registry = new ControllerRegistry(new TestErrorReporter());
   const routes = new Map<string, (args: unknown) => void>([
     ['/', () => undefined],
     ['/form', () => registry.put(new FormController('form'))],
@@ -36,7 +37,7 @@ beforeEach(() => {
 
 describe('ControllerRegistry', () => {
   it('runs onInit on put and onClose on delete, and finds by type', () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(new TestErrorReporter());
     const form = registry.put(new FormController('a'));
     expect(registry.find(FormController)).toBe(form);
     expect(registry.delete(FormController)).toBe(true);
@@ -45,13 +46,25 @@ describe('ControllerRegistry', () => {
   });
 
   it('names the missing type when nothing is registered', () => {
-    expect(() => new ControllerRegistry().find(OtpController)).toThrow(
+    expect(() => new ControllerRegistry(new TestErrorReporter()).find(OtpController)).toThrow(
       new ControllerNotFoundError('No OtpController is registered'),
     );
   });
 
+  it('hands what an asynchronous onInit rejects with to the error reporter', async () => {
+    const reporter = new TestErrorReporter();
+    class Failing {
+      onInit(): Promise<void> {
+        return Promise.reject(new TypeError('x is undefined'));
+      }
+    }
+    new ControllerRegistry(reporter).put(new Failing());
+    await Promise.resolve();
+    expect(reporter.take()).toEqual([{ error: new TypeError('x is undefined'), context: 'Failing.onInit' }]);
+  });
+
   it('closes the earlier controller when a second one of the same type is put', () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(new TestErrorReporter());
     registry.put(new FormController('first'));
     const second = registry.put(new FormController('second'));
     expect(registry.find(FormController)).toBe(second);

@@ -57,6 +57,3 @@ export class SnackBarQueue {
     this.entries = this.entries.filter((e) => e.id !== id);
   }
 }
-
-/** The snack-bar host of the app's one page stack. */
-export const snackBars = new SnackBarQueue();

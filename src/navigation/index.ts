@@ -1,20 +1,15 @@
-import { ControllerRegistry } from './ControllerRegistry';
-import { RouteStack, type RouteSetup } from './RouteStack';
-
+/**
+ * The state and navigation library: the controller registry with route-bound lifetimes, the
+ * route stack with its four moves and overlays, the snack-bar queue, and the view that shows
+ * them. The composition root makes one of each.
+ */
 export { ControllerRegistry, ControllerNotFoundError } from './ControllerRegistry';
 export type { Controller, ControllerType } from './ControllerRegistry';
 export { RouteStack, UnknownRouteError } from './RouteStack';
 export type { OverlayEntry, RouteEntry, RouteSetup } from './RouteStack';
-
-/** The app's one controller registry. */
-export const registry = new ControllerRegistry();
-
-const setups = new Map<string, RouteSetup>();
-
-/** Adds routes to the app's route stack; the route table calls this once at start-up. */
-export function defineRoutes(routes: Iterable<[string, RouteSetup]>): void {
-  for (const [name, setup] of routes) setups.set(name, setup);
-}
-
-/** The app's one route stack. */
-export const nav = new RouteStack(registry, (name) => setups.get(name));
+export { SnackBarQueue, SNACK_BAR_DURATION } from './SnackBarQueue';
+export type { SnackBarEntry } from './SnackBarQueue';
+export { StackView } from './StackView';
+export type { PageComponent, StackViewProps } from './StackView';
+export { NavigationProvider, useController, useNavigation } from './NavigationContext';
+export type { Navigation } from './NavigationContext';

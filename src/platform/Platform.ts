@@ -1,6 +1,7 @@
 import type { BoxFiles } from './BoxFiles';
 import type { Camera } from './Camera';
 import type { DeviceInfo } from './DeviceInfo';
+import type { ErrorReporter } from './ErrorReporter';
 import type { HttpClient } from './HttpClient';
 import type { ImageWorker } from './ImageWorker';
 import type { SecureRandom } from './Random';
@@ -9,7 +10,7 @@ import type { Clock, Timer } from './Timer';
 
 /**
  * Everything the core may ask of the device. One implementation per runtime is assembled at
- * start-up and installed once; the core reaches it only through `platform()`.
+ * start-up by the composition root, which hands each part to whatever needs it.
  */
 export interface Platform {
   readonly device: DeviceInfo;
@@ -27,15 +28,6 @@ export interface Platform {
   readonly camera: Camera;
   /** Picture work off the interface thread. */
   readonly images: ImageWorker;
-}
-
-let installed: Platform | undefined;
-
-export function installPlatform(value: Platform): void {
-  installed = value;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('No platform installed: call installPlatform() at start-up');
-  return installed;
+  /** Where errors go that no caller expected. */
+  readonly reporter: ErrorReporter;
 }

@@ -6,7 +6,7 @@ import { parsePlatformKind, platformFromUserAgent } from './DeviceInfo';
 import { NodeSecureStorage } from './node/NodeSecureStorage';
 import { webCryptoRandom } from './Random';
 import { SecureStorageError } from './SecureStorage';
-import { VirtualTime } from './virtual/VirtualTime';
+import { VirtualTime } from '../testing/VirtualTime';
 
 describe('platform detection', () => {
   it.each([

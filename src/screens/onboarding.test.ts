@@ -3,33 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox';
-import { MainController } from '../controller';
-import { defineRoutes, nav, registry } from '../navigation';
-import { snackBars } from '../navigation/SnackBarQueue';
-import { nodePlatform } from '../platform/node';
-import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import { installPlatform, platform } from '../platform/Platform';
-import { systemTimer } from '../platform/systemTimer';
-import { CipheredStorage } from '../services/CipheredStorage';
-import { type JsonMap, jsonMap, JsonNumber, stringifyJson } from '../protocol';
-import { boxStore, installBoxStore } from '../services/LocalBoxes';
-import { BoxStore } from '../store';
+import type { MainController } from '../controller';
+import type { ControllerRegistry, RouteStack } from '../navigation';
+import { jsonMap, JsonNumber, stringifyJson, type JsonMap } from '../protocol';
+import { createTestApp, type TestApp } from '../testing/createTestApp';
 import { AppInitializer } from './AppInitializer/Applnitializer';
 import { LOGIN_FAILED, LoginController } from './LoginPage/controller';
 import { OtpController } from './OtpValidator/controller';
 import { NO_RESPONSE, REGISTRATION_FAILED, RegistrationController } from './Registration/controller';
-import { closeUserBox } from '../testing/userBox';
 
 let root: string;
 let sandbox: Sandbox;
+let app: TestApp;
 let main: MainController;
+let nav: RouteStack<unknown>;
+let registry: ControllerRegistry;
 /** What the service answers next, per transaction; each test sets its own. */
 const answers = new Map<string, (fields: JsonMap) => JsonMap>();
 /** The field objects the service received, per transaction, as JSON texts. */
 const received = new Map<string, string[]>();
 
 const clock = { now: () => new Date(2026, 11, 19, 9, 5) };
-const noHold = { ...systemTimer, delay: () => Promise.resolve() };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pps-onboarding-'));
@@ -42,15 +36,6 @@ beforeAll(async () => {
       return answer(fields);
     });
   }
-  defineRoutes([
-    ['/', () => undefined],
-    ['/registration', () => registry.put(new RegistrationController())],
-    ['/otpValidator', (reply) => (registry.put(new OtpController()).registrationReply = reply as JsonMap)],
-    ['/registrationSuccess', () => undefined],
-    ['/login', () => registry.put(new LoginController())],
-    ['/dashboard', () => undefined],
-    ['/sessionOut', () => undefined],
-  ]);
 });
 
 afterAll(async () => {
@@ -59,31 +44,19 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const device = mkdtempSync(join(root, 'device-'));
-  installPlatform(
-    nodePlatform({
-      dataDir: device,
-      timer: noHold,
-      clock,
-      http: new NodeHttpClient({ caFile: sandbox.caFile }),
-    }),
-  );
-  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
-  main = registry.put(new MainController());
-  main.mainPodo.serviceUrl = sandbox.url;
-  main.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();
+  app = createTestApp({ sandbox, dataDir: mkdtempSync(join(root, 'device-')), clock });
+  ({ main, nav, registry } = app);
+  main.mainPodo.gatekeeperKey = await app.keyStorage.initSecureStorage();
   main.mainPodo.deviceId = '9774d56d682e549c';
-  expect(await new AppInitializer().initConnection()).toEqual(jsonMap(['99', 'True']));
+  expect(await new AppInitializer(app.client, main, app.platform.random).initConnection()).toEqual(
+    jsonMap(['99', 'True']),
+  );
   answers.clear();
   received.clear();
   sandbox.faults.clear();
 });
 
-afterEach(async () => {
-  await closeUserBox();
-  nav.clearAndPush('/');
-  registry.reset();
-});
+afterEach(() => app.close());
 
 const registrationReply = (...extra: [string, JsonMap extends Map<string, infer V> ? V : never][]) =>
   jsonMap(
@@ -194,11 +167,19 @@ describe('registration', () => {
     expect(received.get('82')).toHaveLength(1);
   });
 
-  it('a field clears only its own message when edited', () => {
+  it('a field clears only its own message when edited', async () => {
     const c = registration('', '', '');
-    c.set({ mobileNumberError: 'a', mpinError: 'b' });
-    c.onMobileNumberChanged();
-    expect([c.mobileNumberError, c.mpinError]).toEqual(['', 'b']);
+    await c.onSubmissionRegistration();
+    c.mobileNumberController.setValue('9876543210');
+    c.mpinController.setValue('12');
+    await c.onSubmissionRegistration();
+    // Two messages now stand, each until its own field is edited.
+    expect([c.mobileNumberError, c.mpinError]).toEqual([
+      'Mobile number is required',
+      'Enter a valid 6 digit mpin number',
+    ]);
+    c.onMpinChanged();
+    expect([c.mobileNumberError, c.mpinError]).toEqual(['Mobile number is required', '']);
   });
 });
 
@@ -215,14 +196,14 @@ describe('OTP verification', () => {
     const c = otpPage(registrationReply(), '111111');
     await c.onSubmissionOTP();
     expect(c.otpError).toBe('Invalid OTP, Try Again');
-    expect(await boxStore().exists('USERMST')).toBe(false);
+    expect(await app.boxStore.exists('USERMST')).toBe(false);
   });
 
   it('the right OTP stores the whole reply with the time of confirmation and replaces the page', async () => {
     const c = otpPage(registrationReply(), '482913');
     await c.onSubmissionOTP();
     expect(nav.stack.map((e) => e.name)).toEqual(['/registration', '/registrationSuccess']);
-    const box = await boxStore().open('USERMST', main.mainPodo.gatekeeperKey);
+    const box = await app.boxStore.open('USERMST', main.mainPodo.gatekeeperKey);
     expect([...box.entries()].map(([k]) => k)).toEqual([
       '99',
       '98',
@@ -248,7 +229,7 @@ describe('OTP verification', () => {
     const c = otpPage(reply, '482913');
     await c.onSubmissionOTP();
     expect(nav.top?.name).toBe('/registrationSuccess');
-    expect((await boxStore().open('USERMST', main.mainPodo.gatekeeperKey)).get('LSTLOGIN')).toBe(
+    expect((await app.boxStore.open('USERMST', main.mainPodo.gatekeeperKey)).get('LSTLOGIN')).toBe(
       'March 3, 2026 8:00 PM',
     );
   });
@@ -267,12 +248,12 @@ describe('OTP verification', () => {
   it('a failed store shows the titled snack bar and keeps the page and the OTP', async () => {
     const c = otpPage(registrationReply(), '482913');
     main.mainPodo.gatekeeperKey = new Uint8Array(5);
-    const before = snackBars.entries.length;
+    const before = app.snackBars.entries.length;
     await c.onSubmissionOTP();
     expect(nav.top?.name).toBe('/otpValidator');
     expect(c.otpController.text).toBe('482913');
     expect(c.isLoading).toBe(false);
-    expect(snackBars.entries.slice(before)).toMatchObject([
+    expect(app.snackBars.entries.slice(before)).toMatchObject([
       { title: 'Something went wrong', durationMs: 3000 },
     ]);
   });
@@ -314,8 +295,20 @@ describe('login', () => {
     expect(main.mainPodo.trxDateText).toBe('19/12/2026');
     // This session still shows the previous login; the box holds the new one for the next start.
     expect(main.mainPodo.lastLogin).toBe('March 3, 2026 8:00 PM');
-    const box = await boxStore().open('USERMST', main.mainPodo.gatekeeperKey);
+    const box = await app.boxStore.open('USERMST', main.mainPodo.gatekeeperKey);
     await expect.poll(() => box.get('LSTLOGIN')).toBe('December 19, 2026 9:05 AM');
+  });
+
+  it('a retry after a reply that broke half-way through its accounts lists each account once', async () => {
+    const good = account('Asha Rao', '0042', '50000');
+    answers.set('83', () => loginReply([good, 'not an account' as unknown as JsonMap]));
+    const c = await loginPage('123456');
+    await c.onSubmissionLogin();
+    expect(c.mpinError).toBe(LOGIN_FAILED);
+    answers.set('83', () => loginReply([good, account('Asha Rao HUF', '0043', '1')]));
+    await c.onSubmissionLogin();
+    expect(nav.top?.name).toBe('/dashboard');
+    expect(main.accounts.map((a) => a.accountNumber)).toEqual(['0042', '0043']);
   });
 
   it('an empty account list still opens the dashboard', async () => {

@@ -1,4 +1,4 @@
-import { platform } from '../platform/Platform';
+import type { DeviceInfo } from '../platform';
 
 /** Raised on a platform that has no device identifier the service accepts. */
 export class InvalidPlatformError extends Error {
@@ -12,8 +12,7 @@ export class InvalidPlatformError extends Error {
  * The device identifier sent to the service: the Android ID on Android; on iOS the last two
  * groups of the vendor identifier, joined (16 hexadecimal characters).
  */
-export async function appInsertDeviceID(): Promise<string> {
-  const device = platform().device;
+export async function appInsertDeviceID(device: DeviceInfo): Promise<string> {
   if (device.platform === 'android') return device.androidId();
   if (device.platform === 'ios') {
     const groups = (await device.identifierForVendor()).split('-');

@@ -6,13 +6,16 @@ import {
   publicEncrypt,
   type KeyObject,
 } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../controller';
-import { nodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/Platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { webCryptoRandom } from '../platform';
 import { decodeBase64 } from '../protocol';
-import { bigIntFromBytes, Cryptography, encodeBigInt, FortunaGenerator } from './Cryptography';
+import {
+  bigIntFromBytes,
+  Cryptography,
+  encodeBigInt,
+  FortunaGenerator,
+  type KeyExchangeSession,
+} from './Cryptography';
 import type { RsaPrivateKey } from './rsaKey';
 
 const IV = Buffer.alloc(16, 7).toString('base64'); // 24 characters
@@ -32,20 +35,18 @@ function rawEncrypt(key: RsaPrivateKey, block: Buffer): Buffer {
   return publicEncrypt({ key: publicKeyOf(key), padding: constants.RSA_NO_PADDING }, block);
 }
 
-let main: MainController;
+let main: { mainPodo: KeyExchangeSession };
 let crypto: Cryptography;
 let key: RsaPrivateKey;
 let publicKey: string;
 
 beforeEach(async () => {
-  installPlatform(nodePlatform({ dataDir: tmpdir() }));
-  main = new MainController();
-  crypto = new Cryptography(main);
+  // The session fields the key exchange writes, before any exchange.
+  main = { mainPodo: { aesIv: '', aesKey: '' } as KeyExchangeSession };
+  crypto = new Cryptography(main, webCryptoRandom);
   publicKey = await crypto.generateRSAkeyPair(crypto.secureRandom());
   key = main.mainPodo.rsaPrivateKey;
 });
-
-afterEach(() => main.onClose());
 
 describe('encodeBigInt', () => {
   it.each([
@@ -224,8 +225,7 @@ describe('secureRandom', () => {
 
   it('takes its 32 seed bytes whole from the secure source, 255 included', async () => {
     const full = { fill: <T extends Uint8Array<ArrayBuffer>>(bytes: T): T => bytes.fill(0xff) };
-    installPlatform({ ...nodePlatform({ dataDir: tmpdir() }), random: full });
-    const drawn = await crypto.secureRandom().nextBytes(16);
+    const drawn = await new Cryptography(main, full).secureRandom().nextBytes(16);
     expect(Buffer.from(drawn)).toEqual(expected(Buffer.alloc(32, 0xff), [16])[0]);
   });
 });

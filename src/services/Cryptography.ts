@@ -1,6 +1,5 @@
-import type { MainController } from '../controller';
-import { platform } from '../platform/Platform';
-import { decodeBase64, encodeBase64, utf8Decode } from '../protocol';
+import type { SecureRandom } from '../platform';
+import { Base64Error, decodeBase64, encodeBase64, utf8Decode } from '../protocol';
 import type { RsaPrivateKey } from './rsaKey';
 
 /** Raised inside the RSA pieces; `rsaDecrypt` turns it into `false`. */
@@ -101,17 +100,27 @@ export class Pkcs1v15Decoder implements BlockDecoder {
   }
 }
 
+/** The session fields the key exchange writes; the session state `MainPodo` is one. */
+export interface KeyExchangeSession {
+  rsaPrivateKey: RsaPrivateKey;
+  aesIv: string;
+  aesKey: string;
+}
+
 /**
  * The session's RSA pieces, bound to the registered `MainController`: a new one for each key
  * exchange. WebCrypto is asynchronous, so key generation is too.
  */
 export class Cryptography {
-  constructor(readonly mainController: MainController) {}
+  constructor(
+    readonly mainController: { readonly mainPodo: KeyExchangeSession },
+    private readonly random: SecureRandom,
+  ) {}
 
   /** A Fortuna generator seeded with 32 bytes of the operating system's secure source. */
   secureRandom(): FortunaGenerator {
     // Full bytes: each seed byte covers all 256 values.
-    const seed = platform().random.fill(new Uint8Array(32));
+    const seed = this.random.fill(new Uint8Array(32));
     return new FortunaGenerator(seed);
   }
 
@@ -145,7 +154,7 @@ export class Cryptography {
   rsaDecrypt(privateKey: RsaPrivateKey, base64Text: string): boolean {
     try {
       const bytes = decodeBase64(base64Text);
-      const text = utf8Decode(this.processInBlocks(new Pkcs1v15Decoder(privateKey), bytes), { fatal: true });
+      const text = strictUtf8(this.processInBlocks(new Pkcs1v15Decoder(privateKey), bytes));
       if (text.length < 24) return false;
       const iv = text.slice(0, 24);
       const key = text.slice(24);
@@ -155,8 +164,10 @@ export class Cryptography {
       podo.aesIv = iv;
       podo.aesKey = key;
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // Key material that is not what the exchange allows; anything else is a bug.
+      if (error instanceof RsaDecryptionError || error instanceof Base64Error) return false;
+      throw error;
     }
   }
 
@@ -171,6 +182,14 @@ export class Cryptography {
       length += payload.length;
     }
     return out.slice(0, length);
+  }
+}
+
+function strictUtf8(bytes: Uint8Array): string {
+  try {
+    return utf8Decode(bytes, { fatal: true });
+  } catch (cause) {
+    throw new RsaDecryptionError('The key material is not UTF-8', { cause });
   }
 }
 

@@ -1,5 +1,4 @@
-import { TransportError, type HttpClient, type HttpReply } from '../platform/HttpClient';
-import { platform } from '../platform/Platform';
+import { TransportError, type HttpClient, type HttpReply } from '../platform';
 
 /** One request's client: made for the request and closed once its reply has been read. */
 export interface RequestClient extends HttpClient {
@@ -12,24 +11,16 @@ export interface HttpClientFactory {
 }
 
 /**
- * The process-wide HTTP client factory that `main` installs. Its clients go through the
- * platform's HTTP capability, so certificates are verified as that platform verifies them.
+ * The app's HTTP client factory, which the composition root hands to the service client. Its
+ * clients go through the platform's HTTP capability, so certificates are verified as that
+ * platform verifies them.
  */
 export class CustomHttpClient implements HttpClientFactory {
-  /** Installs a factory for every later request; `main` installs a `CustomHttpClient`. */
-  static install(factory: HttpClientFactory = new CustomHttpClient()): void {
-    installed = factory;
-  }
-
-  /** The installed factory; a `CustomHttpClient` when none was installed. */
-  static current(): HttpClientFactory {
-    installed ??= new CustomHttpClient();
-    return installed;
-  }
+  constructor(private readonly http: HttpClient) {}
 
   createHttpClient(): RequestClient {
     let closed = false;
-    const http = platform().http;
+    const http = this.http;
     return {
       post(url, headers, body): Promise<HttpReply> {
         if (closed) return Promise.reject(new TransportError('This request client is closed'));
@@ -41,5 +32,3 @@ export class CustomHttpClient implements HttpClientFactory {
     };
   }
 }
-
-let installed: HttpClientFactory | undefined;

@@ -2,19 +2,15 @@ import { createCipheriv } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Fault, type Sandbox } from '../../sandbox';
-import { MainController } from '../controller';
-import { defineRoutes, nav, registry } from '../navigation';
-import type { HttpClient } from '../platform/HttpClient';
-import { nodePlatform } from '../platform/node';
+import { webCryptoRandom, type HttpClient } from '../platform';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import { installPlatform } from '../platform/Platform';
-import { VirtualTime } from '../platform/virtual/VirtualTime';
-import { Cryptography } from './Cryptography';
 import { jsonMap, type JsonMap, parseJsonObject, stringifyJson } from '../protocol';
+import { createTestApp, type TestApp } from '../testing/createTestApp';
+import { VirtualTime } from '../testing/VirtualTime';
+import { Cryptography } from './Cryptography';
 import { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
-import { serviceReachability } from './ServiceReachability';
 
 const { envelope, codeObject, jsonText } = NetworkingClient;
 
@@ -22,7 +18,9 @@ let dir: string;
 let sandbox: Sandbox;
 let otherSandbox: Sandbox;
 let time: VirtualTime;
-let main: MainController;
+let app: TestApp;
+let main: TestApp['main'];
+let client: NetworkingClient;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pps-client-'));
@@ -32,7 +30,6 @@ beforeAll(async () => {
   ]);
   // Echoes the field object back, the way cheque recognition returns an object in "98".
   sandbox.transactions.register('T1', (fields) => jsonMap(['99', 'True'], ['98', fields]));
-  defineRoutes([['/sessionOut', () => undefined]]);
 });
 
 afterAll(async () => {
@@ -40,19 +37,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function install(http: HttpClient = new NodeHttpClient({ caFile: sandbox.caFile })): void {
-  installPlatform(nodePlatform({ dataDir: join(dir, 'app'), timer: time, clock: time, http }));
+function install(http?: HttpClient): void {
+  app = createTestApp({ sandbox, dataDir: join(dir, 'app'), timer: time, clock: time, http });
+  ({ main, client } = app);
 }
 
 beforeEach(() => {
   time = new VirtualTime();
   install();
-  main = registry.put(new MainController());
-  main.mainPodo.serviceUrl = sandbox.url;
   sandbox.faults.clear();
 });
-
-afterEach(() => registry.reset());
 
 /** Lets the one-second hold pass in virtual time, then waits for the real network. */
 async function held<T>(request: Promise<T>): Promise<T> {
@@ -61,17 +55,15 @@ async function held<T>(request: Promise<T>): Promise<T> {
 }
 
 function probe(): Promise<string | undefined> {
-  return held(NetworkingClient.getHandshake(envelope(jsonText(codeObject('29')), ''), true));
+  return held(client.getHandshake(envelope(jsonText(codeObject('29')), ''), true));
 }
 
 /** The key exchange as the start-up sequence runs it; returns the decoded reply map. */
 async function keyExchange(accessCode = main.mainPodo.appAccessCode): Promise<JsonMap> {
-  const cryptography = new Cryptography(main);
+  const cryptography = new Cryptography(main, webCryptoRandom);
   const publicKey = await cryptography.generateRSAkeyPair(cryptography.secureRandom());
   const fields = jsonMap(['76', publicKey], ['00', accessCode]);
-  const d = await held(
-    NetworkingClient.getHandshake(envelope(jsonText(codeObject('20')), jsonText(fields)), false),
-  );
+  const d = await held(client.getHandshake(envelope(jsonText(codeObject('20')), jsonText(fields)), false));
   const reply = parseJsonObject(d!);
   if (reply.get('99') === 'True') {
     expect(cryptography.rsaDecrypt(main.mainPodo.rsaPrivateKey, reply.get('77') as string)).toBe(true);
@@ -112,7 +104,7 @@ describe('the handshake', () => {
     await connect();
     expect(sandbox.requests.at(-1)!.fieldJson).toMatch(/^\{"76":"<RSAKeyValue>.*","00":"FWPP2026"\}$/);
     expect(main.mainPodo.aesIv).toHaveLength(24);
-    const reply = await held(NetworkingClient.getJSON(echoCode, '{"42":"1"}'));
+    const reply = await held(client.getJSON(echoCode, '{"42":"1"}'));
     expect(reply).toBe('{"99":"True","98":{"42":"1"}}');
   });
 
@@ -130,7 +122,7 @@ describe('the handshake', () => {
     if (!isProbe) await probe();
     sandbox.faults.inject(fault, { transaction: isProbe ? '29' : '20' });
     const body = envelope(jsonText(codeObject(isProbe ? '29' : '20')), isProbe ? '' : '{"76":"","00":""}');
-    expect(await held(NetworkingClient.getHandshake(body, isProbe))).toBe(failure(message));
+    expect(await held(client.getHandshake(body, isProbe))).toBe(failure(message));
   });
 
   it.each([
@@ -150,9 +142,7 @@ describe('the handshake', () => {
   ])('a %s refused by the service gives its reply map with the message', async (_name, code) => {
     if (code === '20') await probe();
     sandbox.faults.inject({ kind: 'refuse', message: 'Service closed for the night' }, { transaction: code });
-    const d = await held(
-      NetworkingClient.getHandshake(envelope(jsonText(codeObject(code)), ''), code === '29'),
-    );
+    const d = await held(client.getHandshake(envelope(jsonText(codeObject(code)), ''), code === '29'));
     expect(d).toBe('{"99":"False","98":"Service closed for the night"}');
   });
 
@@ -194,7 +184,7 @@ describe('the JSON form', () => {
 
   it('a reply map with an object in "98" passes through in member order', async () => {
     const fields = '{"42":"9876543210","11":"00012345678901234567","03":"dev","01":"U1","229":"A+/="}';
-    expect(await held(NetworkingClient.getJSON(echoCode, fields))).toBe(`{"99":"True","98":${fields}}`);
+    expect(await held(client.getJSON(echoCode, fields))).toBe(`{"99":"True","98":${fields}}`);
     expect(sandbox.requests.at(-1)!.fieldJson).toBe(fields);
   });
 
@@ -206,16 +196,16 @@ describe('the JSON form', () => {
     ['a dropped connection', { kind: 'drop' }, FailureMessage.json],
   ])('%s answers %j', async (_name, fault, message) => {
     sandbox.faults.inject(fault);
-    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe(failure(message));
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe(failure(message));
   });
 
   it('a refusal by the service comes back as its reply map', async () => {
     sandbox.faults.inject({ kind: 'refuse', message: 'MPIN is wrong' });
-    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe('{"99":"False","98":"MPIN is wrong"}');
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe('{"99":"False","98":"MPIN is wrong"}');
   });
 
   it('an unknown transaction gets a clear refusal', async () => {
-    const reply = parseJsonObject(await held(NetworkingClient.getJSON(jsonText(codeObject('99X')), '{}')));
+    const reply = parseJsonObject(await held(client.getJSON(jsonText(codeObject('99X')), '{}')));
     expect([...reply]).toEqual([
       ['99', 'False'],
       ['98', 'Transaction "99X" is not available in this sandbox'],
@@ -225,14 +215,12 @@ describe('the JSON form', () => {
   it('keys the service does not know: the service refuses with 401', async () => {
     main.mainPodo.aesKey = Buffer.alloc(32, 1).toString('base64');
     main.mainPodo.cookie = 'PPS_SID=unknown';
-    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe(
-      failure('Request failed with code 401'),
-    );
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe(failure('Request failed with code 401'));
   });
 
   it('before any key exchange the empty keys fail the request', async () => {
     main.mainPodo.aesKey = '';
-    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
   });
 
   it.each<[string, Fault | undefined, boolean]>([
@@ -242,7 +230,7 @@ describe('the JSON form', () => {
     ['no reply at all', { kind: 'drop' }, false],
   ])('after %s the inactivity timer runs: %s', async (_name, fault, restarts) => {
     if (fault) sandbox.faults.inject(fault);
-    await held(NetworkingClient.getJSON(echoCode, '{}'));
+    await held(client.getJSON(echoCode, '{}'));
     expect(main.isSessionTimerRunning).toBe(restarts);
   });
 
@@ -254,28 +242,28 @@ describe('the JSON form', () => {
   ])(
     'after %s the service counts as unreachable: %s; the next answered request clears it',
     async (_name, fault, unreachable) => {
-      serviceReachability.answered();
+      app.reachability.answered();
       sandbox.faults.inject(fault);
-      await held(NetworkingClient.getJSON(echoCode, '{}'));
-      expect(serviceReachability.isUnreachable).toBe(unreachable);
-      await held(NetworkingClient.getJSON(echoCode, '{}'));
-      expect(serviceReachability.isUnreachable).toBe(false);
+      await held(client.getJSON(echoCode, '{}'));
+      expect(app.reachability.isUnreachable).toBe(unreachable);
+      await held(client.getJSON(echoCode, '{}'));
+      expect(app.reachability.isUnreachable).toBe(false);
     },
   );
 
   it('a service that is not listening at all counts as unreachable', async () => {
-    serviceReachability.answered();
+    app.reachability.answered();
     main.mainPodo.serviceUrl = otherSandbox.url.replace(`:${otherSandbox.port}`, ':1');
-    expect(await held(NetworkingClient.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
-    expect(serviceReachability.isUnreachable).toBe(true);
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
+    expect(app.reachability.isUnreachable).toBe(true);
   });
 
   it('a status-200 reply after the timer fired starts it again', async () => {
     main.resetAndStartSessionTimer();
     await time.advance(181_000);
     expect(main.isSessionTimerRunning).toBe(false);
-    expect(nav.top?.name).toBe('/sessionOut');
-    await held(NetworkingClient.getJSON(echoCode, '{}'));
+    expect(app.nav.top?.name).toBe('/sessionOut');
+    await held(client.getJSON(echoCode, '{}'));
     expect(main.isSessionTimerRunning).toBe(true);
   });
 });
@@ -285,7 +273,7 @@ describe('the form-encoded form', () => {
 
   it('a field object with keys "42", "11", "03", "01", "229" goes on the wire in that order', async () => {
     const fields = jsonMap(['42', '9876543210'], ['11', '1234'], ['03', 'dev'], ['01', 'U1'], ['229', '']);
-    const reply = await held(NetworkingClient.getFormUrlJSON(echoCode, jsonText(fields)));
+    const reply = await held(client.getFormUrlJSON(echoCode, jsonText(fields)));
     expect(sandbox.requests.at(-1)!.fieldJson).toBe(
       '{"42":"9876543210","11":"1234","03":"dev","01":"U1","229":""}',
     );
@@ -297,11 +285,11 @@ describe('the form-encoded form', () => {
     let sealed = '';
     for (let n = 0; !/\+/.test(sealed) || !/\//.test(sealed) || !sealed.endsWith('='); n++) {
       fields = stringifyJson(jsonMap(['229', 'x'.repeat(40 + n)]));
-      sealed = await NetworkingClient.aesDataEncryptor(fields);
+      sealed = await client.aesDataEncryptor(fields);
     }
-    const reply = await held(NetworkingClient.getFormUrlJSON(echoCode, fields));
+    const reply = await held(client.getFormUrlJSON(echoCode, fields));
     const seen = sandbox.requests.at(-1)!;
-    expect(seen.body).toBe(`val1=${await NetworkingClient.aesDataEncryptor(echoCode)}&val2=${sealed}`);
+    expect(seen.body).toBe(`val1=${await client.aesDataEncryptor(echoCode)}&val2=${sealed}`);
     expect(seen.envelope?.val2).toBe(sealed);
     expect(seen.fieldJson).toBe(fields);
     expect(seen.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -310,16 +298,14 @@ describe('the form-encoded form', () => {
 
   it('a reply broken over several lines still decrypts, and restarts the timer', async () => {
     sandbox.faults.formLineWidth = 16;
-    const reply = await held(
-      NetworkingClient.getFormUrlJSON(echoCode, '{"11":"1","229":"' + 'Q'.repeat(200) + '"}'),
-    );
+    const reply = await held(client.getFormUrlJSON(echoCode, '{"11":"1","229":"' + 'Q'.repeat(200) + '"}'));
     expect(reply.get('99')).toBe('True');
     expect(main.isSessionTimerRunning).toBe(true);
   });
 
   it('a refusal by the service is a reply map, not a failure', async () => {
     sandbox.faults.inject({ kind: 'refuse', message: 'Cheque already uploaded' });
-    const reply = await held(NetworkingClient.getFormUrlJSON(echoCode, '{}'));
+    const reply = await held(client.getFormUrlJSON(echoCode, '{}'));
     expect(stringifyJson(reply)).toBe('{"99":"False","98":"Cheque already uploaded"}');
   });
 
@@ -330,7 +316,7 @@ describe('the form-encoded form', () => {
     ['a dropped connection', { kind: 'drop' }, undefined],
   ])('%s raises', async (_name, fault, status) => {
     sandbox.faults.inject(fault);
-    const error = await held(NetworkingClient.getFormUrlJSON(echoCode, '{}')).catch((e: unknown) => e);
+    const error = await held(client.getFormUrlJSON(echoCode, '{}')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceRequestError);
     expect((error as ServiceRequestError).status).toBe(status);
     if (status !== undefined) expect((error as Error).message).toBe(`Request failed with code ${status}`);
@@ -350,9 +336,9 @@ describe('the form-encoded form', () => {
 
 describe('the one-second hold', () => {
   const requests: [string, () => Promise<unknown>][] = [
-    ['the handshake', () => NetworkingClient.getHandshake(envelope(jsonText(codeObject('29')), ''), true)],
-    ['the JSON form', () => NetworkingClient.getJSON(echoCode, '{}')],
-    ['the form-encoded form', () => NetworkingClient.getFormUrlJSON(echoCode, '{}')],
+    ['the handshake', () => client.getHandshake(envelope(jsonText(codeObject('29')), ''), true)],
+    ['the JSON form', () => client.getJSON(echoCode, '{}')],
+    ['the form-encoded form', () => client.getFormUrlJSON(echoCode, '{}')],
   ];
 
   it.each(requests)('%s waits one second of platform time before it posts', async (_name, request) => {
@@ -380,14 +366,14 @@ describe('the payload cipher', () => {
     const text = '{"42":"9876543210","18":"Ramesh Kumar — ₹"}';
     const cipher = createCipheriv(`aes-${length * 8}-cbc`, key, Buffer.alloc(16, 3));
     const expected = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
-    expect(await NetworkingClient.aesDataEncryptor(text)).toBe(expected);
-    expect(await NetworkingClient.aesDataDecryptor(expected)).toBe(text);
+    expect(await client.aesDataEncryptor(text)).toBe(expected);
+    expect(await client.aesDataDecryptor(expected)).toBe(text);
   });
 
   it('takes a new key at the next message', async () => {
-    const first = await NetworkingClient.aesDataEncryptor('x');
+    const first = await client.aesDataEncryptor('x');
     main.mainPodo.aesKey = Buffer.alloc(16, 6).toString('base64');
-    expect(await NetworkingClient.aesDataEncryptor('x')).not.toBe(first);
+    expect(await client.aesDataEncryptor('x')).not.toBe(first);
   });
 
   it('decodes malformed UTF-8 with the replacement character', async () => {
@@ -395,11 +381,56 @@ describe('the payload cipher', () => {
     const sealed = Buffer.concat([cipher.update(Buffer.from([0x41, 0xff, 0x42])), cipher.final()]).toString(
       'base64',
     );
-    expect(await NetworkingClient.aesDataDecryptor(sealed)).toBe('A\uFFFDB');
+    expect(await client.aesDataDecryptor(sealed)).toBe('A\uFFFDB');
   });
 
   it('base64Encode gives the base64 of the UTF-8 bytes', () => {
     expect(NetworkingClient.base64Encode('123456')).toBe('MTIzNDU2');
     expect(NetworkingClient.base64Encode('é')).toBe('w6k=');
+  });
+});
+
+describe('failures nobody expected', () => {
+  /** An HTTP client with a bug: it throws a TypeError, not a transport failure. */
+  const broken: HttpClient = {
+    post() {
+      throw new TypeError('headers is not iterable');
+    },
+  };
+
+  function installBroken(): void {
+    install(broken);
+    // Keys of the right sizes, so that the request gets as far as the post.
+    main.mainPodo.aesIv = Buffer.alloc(16, 3).toString('base64');
+    main.mainPodo.aesKey = Buffer.alloc(32, 5).toString('base64');
+  }
+
+  it.each([
+    [
+      'the handshake',
+      () => client.getHandshake(envelope(jsonText(codeObject('29')), ''), true),
+      FailureMessage.handshake,
+    ],
+    ['the JSON form', () => client.getJSON(echoCode, '{}'), FailureMessage.json],
+  ])(
+    '%s still answers with its failure text, and the bug goes to the reporter',
+    async (_name, request, message) => {
+      installBroken();
+      expect(await held(request())).toBe(failure(message));
+      expect(app.reporter.take().map((r) => (r.error as Error).message)).toEqual(['headers is not iterable']);
+    },
+  );
+
+  it('the form-encoded form raises its usual error, and the bug goes to the reporter', async () => {
+    installBroken();
+    const error = await held(client.getFormUrlJSON(echoCode, '{}')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceRequestError);
+    expect(app.reporter.take()).toHaveLength(1);
+  });
+
+  it('a transport failure is expected and reaches no reporter', async () => {
+    sandbox.faults.inject({ kind: 'drop' });
+    expect(await held(client.getJSON(echoCode, '{}'))).toBe(failure(FailureMessage.json));
+    expect(app.reporter.take()).toEqual([]);
   });
 });

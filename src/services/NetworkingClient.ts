@@ -1,22 +1,19 @@
-import { MainController } from '../controller';
-import { registry } from '../navigation';
-import { TransportError, type HttpReply } from '../platform/HttpClient';
-import { platform } from '../platform/Platform';
-import { settings } from '../settings';
+import { TransportError, type ErrorReporter, type HttpReply, type Timer } from '../platform';
 import {
-  decodeBase64,
   decodeBody,
-  encodeBase64,
+  Field,
   jsonMap,
+  ProtocolError,
+  readReplyMap,
+  Status,
+  stringifyJson,
+  textAt,
   type JsonMap,
   type JsonValue,
-  parseJsonObject,
-  stringifyJson,
-  utf8Decode,
-  utf8Encode,
 } from '../protocol';
-import { CustomHttpClient } from './CustomHttpClient';
-import { serviceReachability } from './ServiceReachability';
+import type { HttpClientFactory } from './CustomHttpClient';
+import { PayloadCipher, PayloadCipherError } from './PayloadCipher';
+import type { ServiceReachability } from './ServiceReachability';
 
 /** The messages of the failure replies the client makes itself; the screens show them as they are. */
 export const FailureMessage = {
@@ -46,6 +43,30 @@ export class ServiceRequestError extends Error {
   }
 }
 
+/** The session fields the channel reads and writes; the session state `MainPodo` is one. */
+export interface ChannelSession {
+  cookie: string;
+  readonly serviceUrl: string;
+  readonly aesKey: string;
+  readonly aesIv: string;
+}
+
+export interface NetworkingClientOptions {
+  /** Where the cookie, the service URL and the session keys are kept. */
+  readonly session: ChannelSession;
+  /** Called after every encrypted reply of status 200; the inactivity timer starts again. */
+  readonly onServiceReply: () => void;
+  readonly httpClients: HttpClientFactory;
+  /** Holds every request back by one second. */
+  readonly timer: Timer;
+  /** The namespace URI of the string element around form replies. */
+  readonly xmlNamespace: string;
+  /** Takes the errors that no failure of the channel explains. */
+  readonly reporter: ErrorReporter;
+  /** Learns whether each request got an answer at all, for the outage banner. */
+  readonly reachability: ServiceReachability;
+}
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const PROBE_COOKIE_TAIL = '; path=/; secure; HttpOnly';
@@ -54,16 +75,18 @@ const XML_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
 // Every request waits this long before it goes out.
 const HOLD_MS = 1000;
 
-function session(): MainController {
-  return registry.find(MainController);
-}
-
 /**
  * The bank service client. Three request forms go to the one service URL: the unencrypted
  * handshake, the encrypted JSON form and the encrypted form-encoded form. The first two never
  * raise: a failure comes back as a reply map {"99": "False", "98": message}.
  */
 export class NetworkingClient {
+  private readonly cipher: PayloadCipher;
+
+  constructor(private readonly options: NetworkingClientOptions) {
+    this.cipher = new PayloadCipher(options.session);
+  }
+
   /** The JSON text of {"val1": val1, "val2": val2}, the body of the handshake and JSON forms. */
   static envelope(val1: string, val2: string): string {
     return stringifyJson(jsonMap(['val1', val1], ['val2', val2]));
@@ -71,28 +94,32 @@ export class NetworkingClient {
 
   /** The code object {"97": transaction}. */
   static codeObject(transaction: string): JsonMap {
-    return jsonMap(['97', transaction]);
+    return jsonMap([Field.transaction, transaction]);
   }
 
   /** The failure reply {"99": "False", "98": message}. */
   static failureReply(message: string): JsonMap {
-    return jsonMap(['99', 'False'], ['98', message]);
-  }
-
-  /**
-   * Transaction `transaction` with `fields` in the encrypted JSON form, its reply decoded. A
-   * transport failure comes back as a refusal; a reply text that is no JSON object raises.
-   */
-  static async requestJSON(transaction: string, fields: JsonMap): Promise<JsonMap> {
-    const code = NetworkingClient.codeObject(transaction);
-    return parseJsonObject(
-      await NetworkingClient.getJSON(NetworkingClient.jsonText(code), NetworkingClient.jsonText(fields)),
-    );
+    return jsonMap([Field.status, Status.refused], [Field.message, message]);
   }
 
   /** The compact JSON text of a code object, field object or reply map, members in their order. */
   static jsonText(value: JsonValue): string {
     return stringifyJson(value);
+  }
+
+  /** Base64 of the UTF-8 bytes of `text` (the MPIN field). */
+  static base64Encode(text: string): string {
+    return PayloadCipher.base64Encode(text);
+  }
+
+  /**
+   * Transaction `transaction` with `fields` in the encrypted JSON form, its reply decoded. A
+   * transport failure comes back as a refusal; a reply text that is no JSON object raises a
+   * `ProtocolError`.
+   */
+  async requestJSON(transaction: string, fields: JsonMap): Promise<JsonMap> {
+    const code = NetworkingClient.jsonText(NetworkingClient.codeObject(transaction));
+    return readReplyMap(await this.getJSON(code, NetworkingClient.jsonText(fields)));
   }
 
   /**
@@ -101,57 +128,59 @@ export class NetworkingClient {
    * failure reply. The probe's cookie replaces the session cookie; the key exchange's goes in
    * front of it.
    */
-  static async getHandshake(body: string, isProbe: boolean): Promise<string | undefined> {
+  async getHandshake(body: string, isProbe: boolean): Promise<string | undefined> {
     try {
-      const reply = await post(async () => ({ contentType: JSON_TYPE, body, cookie: !isProbe }));
+      const reply = await this.post(async () => ({ contentType: JSON_TYPE, body, cookie: !isProbe }));
       if (reply.status !== 200) return failure(FailureMessage.status(reply.status));
       const setCookie = reply.headers.get('set-cookie');
       if (setCookie === undefined) {
         return failure(isProbe ? FailureMessage.probeNoCookie : FailureMessage.keyExchangeNoCookie);
       }
-      const podo = session().mainPodo;
-      podo.cookie = isProbe
+      const session = this.options.session;
+      session.cookie = isProbe
         ? setCookie.replaceAll(PROBE_COOKIE_TAIL, '')
-        : setCookie.replaceAll(KEY_COOKIE_TAIL, '') + podo.cookie;
-      const d = parseJsonObject(bodyText(reply)).get('d');
+        : setCookie.replaceAll(KEY_COOKIE_TAIL, '') + session.cookie;
+      const d = readReplyMap(bodyText(reply), 'The handshake reply').get('d');
       return typeof d === 'string' ? d : undefined;
-    } catch {
+    } catch (error) {
+      this.reportUnexpected(error, isProbe ? 'the probe' : 'the key exchange');
       return failure(FailureMessage.handshake);
     }
   }
 
   /** An encrypted JSON-form request. Returns the decrypted reply map's JSON text, or a failure reply's. */
-  static async getJSON(codeJson: string, fieldJson: string): Promise<string> {
+  async getJSON(codeJson: string, fieldJson: string): Promise<string> {
     try {
-      const reply = await post(async () => ({
+      const reply = await this.post(async () => ({
         contentType: JSON_TYPE,
         body: NetworkingClient.envelope(
-          await NetworkingClient.aesDataEncryptor(codeJson),
-          await NetworkingClient.aesDataEncryptor(fieldJson),
+          await this.aesDataEncryptor(codeJson),
+          await this.aesDataEncryptor(fieldJson),
         ),
         cookie: true,
       }));
       if (reply.status !== 200) return failure(FailureMessage.status(reply.status));
-      session().resetAndStartSessionTimer();
-      const d = parseJsonObject(bodyText(reply)).get('d');
-      if (typeof d !== 'string') throw new TypeError('The reply has no text "d"');
-      return await NetworkingClient.aesDataDecryptor(d);
-    } catch {
+      this.options.onServiceReply();
+      const d = textAt(readReplyMap(bodyText(reply)), 'd', 'The reply\'s "d"');
+      return await this.aesDataDecryptor(d);
+    } catch (error) {
+      this.reportUnexpected(error, 'a JSON request');
       return failure(FailureMessage.json);
     }
   }
 
   /**
    * An encrypted form-encoded request: "val1=" and "&val2=" in front of the raw base64 texts.
-   * Returns the reply map; raises `ServiceRequestError` on any failure.
+   * Returns the reply map; raises `ServiceRequestError` on any failure (and hands one that no
+   * failure of the channel explains to the reporter as well).
    */
-  static async getFormUrlJSON(codeJson: string, fieldJson: string): Promise<JsonMap> {
+  async getFormUrlJSON(codeJson: string, fieldJson: string): Promise<JsonMap> {
     let sent = false;
     try {
-      const reply = await post(
+      const reply = await this.post(
         async () => ({
           contentType: FORM_TYPE,
-          body: `val1=${await NetworkingClient.aesDataEncryptor(codeJson)}&val2=${await NetworkingClient.aesDataEncryptor(fieldJson)}`,
+          body: `val1=${await this.aesDataEncryptor(codeJson)}&val2=${await this.aesDataEncryptor(fieldJson)}`,
           cookie: true,
         }),
         () => (sent = true),
@@ -159,10 +188,13 @@ export class NetworkingClient {
       if (reply.status !== 200) {
         throw new ServiceRequestError(FailureMessage.status(reply.status), reply.status);
       }
-      session().resetAndStartSessionTimer();
-      return parseJsonObject(await NetworkingClient.aesDataDecryptor(stripXmlWrapper(bodyText(reply))));
+      this.options.onServiceReply();
+      return readReplyMap(
+        await this.aesDataDecryptor(stripXmlWrapper(bodyText(reply), this.options.xmlNamespace)),
+      );
     } catch (cause) {
       if (cause instanceof ServiceRequestError) throw cause;
+      this.reportUnexpected(cause, 'a form request');
       const mayHaveArrived = sent && !(cause instanceof TransportError && cause.notSent);
       throw new ServiceRequestError('The form request got no usable reply', undefined, {
         cause,
@@ -172,23 +204,45 @@ export class NetworkingClient {
   }
 
   /** AES-CBC with PKCS#7 padding under the session's key and vector; returns standard base64. */
-  static async aesDataEncryptor(text: string): Promise<string> {
-    const { key, iv } = await sessionCipher('encrypt');
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, utf8Encode(text));
-    return encodeBase64(new Uint8Array(sealed));
+  aesDataEncryptor(text: string): Promise<string> {
+    return this.cipher.encrypt(text);
   }
 
   /** The reverse of `aesDataEncryptor`; malformed UTF-8 becomes U+FFFD. */
-  static async aesDataDecryptor(base64Text: string): Promise<string> {
-    const { key, iv } = await sessionCipher('decrypt');
-    const data = decodeBase64(base64Text) as Uint8Array<ArrayBuffer>;
-    const opened = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, data);
-    return utf8Decode(new Uint8Array(opened));
+  aesDataDecryptor(base64Text: string): Promise<string> {
+    return this.cipher.decrypt(base64Text);
   }
 
-  /** Base64 of the UTF-8 bytes of `text` (the MPIN field). */
-  static base64Encode(text: string): string {
-    return encodeBase64(utf8Encode(text));
+  /**
+   * Holds the request back one second, builds it, posts it with a client made for it alone and
+   * closes that client once the reply is read.
+   */
+  private async post(build: () => Promise<Outgoing>, sending?: () => void): Promise<HttpReply> {
+    const client = this.options.httpClients.createHttpClient();
+    try {
+      await this.options.timer.delay(HOLD_MS);
+      const outgoing = await build();
+      const session = this.options.session;
+      const headers: Record<string, string> = { 'content-type': outgoing.contentType };
+      if (outgoing.cookie) headers.Cookie = session.cookie;
+      sending?.();
+      let reply: HttpReply;
+      try {
+        reply = await client.post(session.serviceUrl, headers, outgoing.body);
+      } catch (error) {
+        if (error instanceof TransportError) this.options.reachability.unanswered();
+        throw error;
+      }
+      this.options.reachability.answered();
+      return reply;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The customer sees the same failure either way; a bug also goes to the reporter. */
+  private reportUnexpected(error: unknown, context: string): void {
+    if (!isChannelFailure(error)) this.options.reporter.report(error, context);
   }
 }
 
@@ -199,35 +253,20 @@ interface Outgoing {
   cookie: boolean;
 }
 
-/**
- * Holds the request back one second, builds it, posts it with a client made for it alone and
- * closes that client once the reply is read.
- */
-async function post(build: () => Promise<Outgoing>, sending?: () => void): Promise<HttpReply> {
-  const client = CustomHttpClient.current().createHttpClient();
-  try {
-    await platform().timer.delay(HOLD_MS);
-    const outgoing = await build();
-    const podo = session().mainPodo;
-    const headers: Record<string, string> = { 'content-type': outgoing.contentType };
-    if (outgoing.cookie) headers.Cookie = podo.cookie;
-    sending?.();
-    let reply: HttpReply;
-    try {
-      reply = await client.post(podo.serviceUrl, headers, outgoing.body);
-    } catch (error) {
-      if (error instanceof TransportError) serviceReachability.unanswered();
-      throw error;
-    }
-    serviceReachability.answered();
-    return reply;
-  } finally {
-    client.close();
-  }
+/** The failures a broken network, a broken service or a session without keys explain. */
+function isChannelFailure(error: unknown): boolean {
+  return (
+    error instanceof TransportError || error instanceof ProtocolError || error instanceof PayloadCipherError
+  );
 }
 
 function bodyText(reply: HttpReply): string {
-  return decodeBody(reply.body, reply.headers.get('content-type'));
+  try {
+    return decodeBody(reply.body, reply.headers.get('content-type'));
+  } catch (cause) {
+    // An unknown charset in the content-type.
+    throw new ProtocolError('The reply body is in a charset this client does not read', { cause });
+  }
 }
 
 function failure(message: string): string {
@@ -235,20 +274,11 @@ function failure(message: string): string {
 }
 
 /** Removes the string element's wrapper and every line break, leaving the base64 text. */
-export function stripXmlWrapper(body: string, namespace: string = settings.xmlNamespace): string {
+export function stripXmlWrapper(body: string, namespace: string): string {
   return body
     .replaceAll(XML_DECLARATION, '')
     .replaceAll(`<string xmlns="${namespace}">`, '')
     .replaceAll('</string>', '')
     .replaceAll('\n', '')
     .replaceAll('\r', '');
-}
-
-// The key and vector are read afresh for every message, so a new key exchange applies at once.
-async function sessionCipher(use: KeyUsage): Promise<{ key: CryptoKey; iv: Uint8Array<ArrayBuffer> }> {
-  const podo = session().mainPodo;
-  const iv = decodeBase64(podo.aesIv) as Uint8Array<ArrayBuffer>;
-  const raw = decodeBase64(podo.aesKey) as Uint8Array<ArrayBuffer>;
-  const key = await crypto.subtle.importKey('raw', raw, 'AES-CBC', false, [use]);
-  return { key, iv };
 }

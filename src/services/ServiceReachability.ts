@@ -7,7 +7,8 @@ export const UNREACHABLE_NOTICE =
 /**
  * Whether the last request to the bank's service got an answer. A request that gets no answer
  * at all (no connection, refused, timed out, the bridge could not reach the service) sets it;
- * the next request that gets any answer clears it.
+ * the next request that gets any answer clears it. The composition root makes the one of the
+ * app; the service client sets it and the banner watches it.
  */
 export class ServiceReachability {
   isUnreachable = false;
@@ -24,6 +25,3 @@ export class ServiceReachability {
     this.isUnreachable = true;
   }
 }
-
-/** The one state for the whole app, watched by the banner. */
-export const serviceReachability = new ServiceReachability();

@@ -1,32 +1,31 @@
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MainController } from '../controller';
-import { registry } from '../navigation';
-import type { PlatformKind } from '../platform/DeviceInfo';
-import { installPlatform, platform } from '../platform/Platform';
-import { nodePlatform } from '../platform/node';
-import { SecureStorageError } from '../platform/SecureStorage';
-import { BoxStore } from '../store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SecureStorageError, type PlatformKind } from '../platform';
+import { jsonMap, JsonNumber } from '../protocol';
+import type { BoxStore } from '../store';
+import { createTestApp, type TestApp } from '../testing/createTestApp';
 import { CipheredStorage } from './CipheredStorage';
 import { appInsertDeviceID, InvalidPlatformError } from './Common';
-import { jsonMap, JsonNumber } from '../protocol';
-import { installBoxStore } from './LocalBoxes';
 
 let dataDir: string;
+let app: TestApp;
 let store: BoxStore;
 
 async function device(kind: PlatformKind, vendor?: string) {
   dataDir = await mkdtemp(join(tmpdir(), 'pps-startup-'));
-  installPlatform(
-    nodePlatform({ dataDir, platform: kind, androidId: 'a1b2c3d4e5f60718', identifierForVendor: vendor }),
-  );
-  store = new BoxStore(platform().files, platform().documentsDirectory);
-  installBoxStore(store);
+  app = createTestApp({
+    dataDir,
+    platform: kind,
+    androidId: 'a1b2c3d4e5f60718',
+    identifierForVendor: vendor,
+  });
+  store = app.boxStore;
 }
 
-afterEach(() => registry.reset());
+/** A second key storage over the same device, as the next start of the app has. */
+const keyStorage = () => new CipheredStorage(app.platform.secureStorage, app.platform.random);
 
 describe('appInsertDeviceID', () => {
   it.each([
@@ -34,13 +33,13 @@ describe('appInsertDeviceID', () => {
     { kind: 'ios', vendor: '6C1B7E3A-2F4D-4B8E-9A1C-3D5E7F9A1B2C', id: '9A1C3D5E7F9A1B2C' },
   ] as const)('on $kind the identifier is $id', async ({ kind, vendor, id }) => {
     await device(kind, vendor);
-    expect(await appInsertDeviceID()).toBe(id);
+    expect(await appInsertDeviceID(app.platform.device)).toBe(id);
   });
 
   it('refuses any other platform with "Invalid Platform"', async () => {
     await device('other');
-    await expect(appInsertDeviceID()).rejects.toThrow(new InvalidPlatformError());
-    await expect(appInsertDeviceID()).rejects.toThrow('Invalid Platform');
+    await expect(appInsertDeviceID(app.platform.device)).rejects.toThrow(new InvalidPlatformError());
+    await expect(appInsertDeviceID(app.platform.device)).rejects.toThrow('Invalid Platform');
   });
 });
 
@@ -48,8 +47,8 @@ describe('CipheredStorage', () => {
   beforeEach(() => device('android'));
 
   it('creates the key once as padded base64url and reads the same key back on every start', async () => {
-    const first = await CipheredStorage.instance.initSecureStorage();
-    const second = await new CipheredStorage().initSecureStorage();
+    const first = await app.keyStorage.initSecureStorage();
+    const second = await keyStorage().initSecureStorage();
     expect(first).toHaveLength(32);
     expect(second).toEqual(first);
     const stored = JSON.parse(await readFile(join(dataDir, 'secure-storage.json'), 'utf8')) as Record<
@@ -60,22 +59,22 @@ describe('CipheredStorage', () => {
   });
 
   it('refuses an entry that is no 32-byte key rather than handing it to the box', async () => {
-    await platform().secureStorage.write('gateKeeper', 'AAAA');
-    await expect(new CipheredStorage().initSecureStorage()).rejects.toBeInstanceOf(SecureStorageError);
+    await app.platform.secureStorage.write('gateKeeper', 'AAAA');
+    await expect(keyStorage().initSecureStorage()).rejects.toBeInstanceOf(SecureStorageError);
   });
 
   it('passes a storage failure to the caller', async () => {
     await writeFile(join(dataDir, 'secure-storage.json'), 'not json');
-    await expect(new CipheredStorage().initSecureStorage()).rejects.toBeInstanceOf(SecureStorageError);
+    await expect(keyStorage().initSecureStorage()).rejects.toBeInstanceOf(SecureStorageError);
   });
 });
 
 describe('commonInsertDataToModel', () => {
-  let main: MainController;
+  let main: TestApp['main'];
   beforeEach(async () => {
     await device('android');
-    main = registry.put(new MainController());
-    main.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();
+    main = app.main;
+    main.mainPodo.gatekeeperKey = await app.keyStorage.initSecureStorage();
   });
 
   const reply = () =>
@@ -122,10 +121,9 @@ describe('commonInsertDataToModel', () => {
     await main.commonInsertDataToModel(false, reply());
     // A later start is a new process: the first one's box is closed with it.
     await (await store.open('USERMST', main.mainPodo.gatekeeperKey)).close();
-    registry.reset();
-    installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
-    const next = registry.put(new MainController());
-    next.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();
+    const nextApp = createTestApp({ dataDir });
+    const next = nextApp.main;
+    next.mainPodo.gatekeeperKey = await nextApp.keyStorage.initSecureStorage();
     await next.commonInsertDataToModel(true);
     expect([next.mainPodo.customerName, next.mainPodo.mobileNumber, next.mainPodo.branchName]).toEqual([
       'Asha Rao',
@@ -136,7 +134,7 @@ describe('commonInsertDataToModel', () => {
 
   it('fails without a reply, and without the box key', async () => {
     await expect(main.commonInsertDataToModel(false)).rejects.toThrow(TypeError);
-    await expect(new MainController().commonInsertDataToModel(true)).rejects.toThrow(
+    await expect(createTestApp({ dataDir }).main.commonInsertDataToModel(true)).rejects.toThrow(
       'gatekeeperKey is not set',
     );
   });

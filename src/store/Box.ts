@@ -1,4 +1,4 @@
-import type { BoxFiles, FileLock } from '../platform/BoxFiles';
+import type { BoxFiles, FileLock } from '../platform';
 import type { BoxCipher } from './BoxCipher';
 import { BoxClosedError, BoxError, BoxWriteError } from './errors';
 import { encodeFrame, encodeKey, type BoxKey, type BoxTail } from './frameCodec';

@@ -1,5 +1,5 @@
-import type { SecureRandom } from '../platform/Random';
-import { crc32 } from './crc32';
+import type { SecureRandom } from '../platform';
+import { crc32 } from '../protocol';
 import { BoxCorruptError, BoxKeyError } from './errors';
 
 const KEY_BYTES = 32;

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BoxFiles } from '../platform/BoxFiles';
+import type { BoxFiles } from '../platform';
 import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
 import { JsonNumber, type JsonValue } from '../protocol';
 import type { Box } from './Box';

@@ -1,7 +1,13 @@
-import { FileLockedError, joinPath, type BoxFiles, type FileLock } from '../platform/BoxFiles';
-import { webCryptoRandom, type SecureRandom } from '../platform/Random';
-import { systemClock } from '../platform/systemTimer';
-import type { Clock } from '../platform/Timer';
+import {
+  FileLockedError,
+  joinPath,
+  systemClock,
+  webCryptoRandom,
+  type BoxFiles,
+  type Clock,
+  type FileLock,
+  type SecureRandom,
+} from '../platform';
 import { Box, type BoxPaths, type BoxRepair } from './Box';
 import { BoxCipher, checkBoxKey, type BoxKeyBytes } from './BoxCipher';
 import { BoxError, BoxFileError, BoxInUseError, BoxKeyMismatchError, BoxWriteError } from './errors';

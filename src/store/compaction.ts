@@ -1,4 +1,4 @@
-import type { BoxFiles } from '../platform/BoxFiles';
+import type { BoxFiles } from '../platform';
 import { BoxCorruptError } from './errors';
 
 /** The size of the read and the write buffer of a compaction. */

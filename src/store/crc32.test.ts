@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
+import { crc32 } from '../protocol';
 import { CrcRanges } from './crcRanges';
 
 const ascii = (text: string) => new TextEncoder().encode(text);

@@ -1,4 +1,4 @@
-import { CRC_TABLE } from './crc32';
+import { CRC_TABLE } from '../protocol';
 
 const POLYNOMIAL = 0xedb88320;
 /** x^0 in the reflected bit order of the CRC register. */

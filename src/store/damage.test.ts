@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BoxStore, boxPaths } from './BoxStore';
 import { BoxError, BoxKeyMismatchError } from './errors';
-import { webCryptoRandom } from '../platform/Random';
+import { webCryptoRandom } from '../platform';
 import { BoxCipher } from './BoxCipher';
 import { findFrames } from './frameCodec';
 import { inspectCut } from './inspect';

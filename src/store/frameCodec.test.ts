@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeBoxFiles } from '../platform/node/NodeBoxFiles';
-import { webCryptoRandom } from '../platform/Random';
+import { webCryptoRandom } from '../platform';
 import { BoxCipher, encryptedLength } from './BoxCipher';
 import { BoxStore } from './BoxStore';
 import { BoxCorruptError, BoxEntryError, BoxKeyMismatchError } from './errors';

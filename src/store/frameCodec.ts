@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32 } from '../protocol';
 import { CrcRanges } from './crcRanges';
 import { BoxCorruptError, BoxEntryError, BoxKeyMismatchError } from './errors';
 import { decodeText, encodeText } from './valueCodec';

@@ -1,5 +1,4 @@
-import type { BoxFiles } from '../platform/BoxFiles';
-import { webCryptoRandom } from '../platform/Random';
+import { type BoxFiles, webCryptoRandom } from '../platform';
 import { BoxCipher, checkBoxKey, type BoxKeyBytes } from './BoxCipher';
 import { BoxCorruptError, BoxFileError } from './errors';
 import { findFrames, readFrame, type BoxKey, type BoxTail } from './frameCodec';

@@ -1,4 +1,4 @@
-import { FileLockedError, type BoxFiles, type FileLock } from '../platform/BoxFiles';
+import { FileLockedError, type BoxFiles, type FileLock } from '../platform';
 
 /**
  * Test doubles for the box files. Kept out of the app's imports; the store's tests and the tool's

@@ -3,21 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { SEED_CUSTOMERS, startSandbox, type Sandbox, type SeedCustomer } from '../../sandbox';
-import { MainController } from '../controller';
+import type { MainController } from '../controller';
 import { isDialogContent, type DialogContent } from '../core/CustomDialog';
-import { defineRoutes, nav, registry } from '../navigation';
-import { snackBars, type SnackBarEntry } from '../navigation/SnackBarQueue';
-import type { PlatformKind } from '../platform/DeviceInfo';
-import { nodePlatform } from '../platform/node';
-import { NodeHttpClient } from '../platform/node/NodeHttpClient';
-import { installPlatform } from '../platform/Platform';
-import { VirtualTime } from '../platform/virtual/VirtualTime';
-import { textOf, type JsonMap, type JsonValue } from '../protocol';
-import { NetworkingClient } from '../services/NetworkingClient';
-import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
-import { ChequeDetailsController } from '../screens/ChequeDetails/controller';
 import { AccountList } from '../models';
+import type { ControllerRegistry, RouteStack, SnackBarEntry } from '../navigation';
+import type { PlatformKind } from '../platform';
+import { textOf, type JsonMap, type JsonValue } from '../protocol';
+import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
 import { PositivePayController } from '../screens/PositivePay/controller';
+import { NetworkingClient } from '../services';
+import { createTestApp, type TestApp } from './createTestApp';
+import { VirtualTime } from './VirtualTime';
 
 /** The customer of the cheque tests: one account, usable limit 50000.00. */
 export const CUSTOMER: SeedCustomer = customer('9876543210');
@@ -40,8 +36,11 @@ export const BUSINESS_DAY = new Date(2026, 2, 16, 10, 30);
 export interface ChequeRig {
   readonly sandbox: Sandbox;
   readonly time: VirtualTime;
+  readonly app: TestApp;
   readonly main: MainController;
-  /** Reinstalls the device as `kind` (the dialogs' style follows it). */
+  readonly nav: RouteStack<unknown>;
+  readonly registry: ControllerRegistry;
+  /** The device now reports itself as `kind`, as a phone of another family would. */
   usePlatform(kind: PlatformKind): void;
   /** Connects, registers `who` on this device and logs in; returns the accounts. */
   signIn(who?: SeedCustomer): Promise<AccountList[]>;
@@ -49,29 +48,34 @@ export interface ChequeRig {
   openList(account: AccountList): PositivePayController;
 }
 
+/** The app of the rig that runs now; the helpers below read its route stack and snack bars. */
+let current: TestApp | undefined;
+
+function currentApp(): TestApp {
+  if (!current) throw new Error('No cheque rig is running');
+  return current;
+}
+
 export function useChequeRig(): ChequeRig {
   let root = '';
   let sandbox: Sandbox | undefined;
   let time = new VirtualTime();
-  let main: MainController | undefined;
   let kind: PlatformKind = 'android';
 
   const install = () => {
-    installPlatform(
-      nodePlatform({
-        dataDir: join(root, 'device'),
-        platform: kind,
-        // The session timer runs in virtual time; the one-second hold of every request is the
-        // service client's own concern and is left out here.
-        timer: {
-          setTimeout: (callback, ms) => time.setTimeout(callback, ms),
-          setInterval: (callback, ms) => time.setInterval(callback, ms),
-          delay: () => Promise.resolve(),
-        },
-        clock: time,
-        http: new NodeHttpClient({ caFile: sandbox!.caFile }),
-      }),
-    );
+    current = createTestApp({
+      sandbox,
+      dataDir: join(root, 'device'),
+      platform: kind,
+      // The session timer runs in virtual time; the one-second hold of every request is the
+      // service client's own concern and is left out here.
+      timer: {
+        setTimeout: (callback, ms) => time.setTimeout(callback, ms),
+        setInterval: (callback, ms) => time.setInterval(callback, ms),
+        delay: () => Promise.resolve(),
+      },
+      clock: time,
+    });
   };
 
   beforeAll(async () => {
@@ -83,13 +87,6 @@ export function useChequeRig(): ChequeRig {
       // Every test registers its customer again.
       maxRegistrations: Infinity,
     });
-    defineRoutes([
-      ['/', () => undefined],
-      ['/dashboard', () => undefined],
-      ['/sessionOut', () => undefined],
-      ['/positivePay', PositivePayController.forRoute],
-      ['/chequeDetails', ChequeDetailsController.forRoute],
-    ]);
   });
 
   afterAll(async () => {
@@ -100,20 +97,16 @@ export function useChequeRig(): ChequeRig {
   beforeEach(() => {
     time = new VirtualTime(BUSINESS_DAY);
     kind = 'android';
+    current = undefined;
     install();
     sandbox!.faults.clear();
     sandbox!.requests.length = 0;
-    main = registry.put(new MainController());
-    main.mainPodo.serviceUrl = sandbox!.url;
-    main.mainPodo.deviceId = DEVICE_ID;
-    nav.clearAndPush('/');
-    snackBars.entries = [];
+    currentApp().main.mainPodo.deviceId = DEVICE_ID;
   });
 
-  afterEach(() => {
-    nav.clearAndPush('/');
-    registry.reset();
-    snackBars.entries = [];
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
   });
 
   const rig: ChequeRig = {
@@ -123,18 +116,28 @@ export function useChequeRig(): ChequeRig {
     get time() {
       return time;
     },
+    get app() {
+      return currentApp();
+    },
     get main() {
-      return main!;
+      return currentApp().main;
+    },
+    get nav() {
+      return currentApp().nav;
+    },
+    get registry() {
+      return currentApp().registry;
     },
     usePlatform(next) {
       kind = next;
-      install();
+      currentApp().usePlatform(next);
     },
     async signIn(who = CUSTOMER) {
       const podo = rig.main.mainPodo;
-      const connected = await new AppInitializer().initConnection();
+      const app = currentApp();
+      const connected = await new AppInitializer(app.client, app.main, app.platform.random).initConnection();
       if (connected?.get('99') !== 'True') throw new Error(`No connection: ${textOf(connected?.get('98'))}`);
-      const registered = await NetworkingClient.requestJSON(
+      const registered = await app.client.requestJSON(
         '82',
         new Map([
           ['42', who.mobile],
@@ -146,7 +149,7 @@ export function useChequeRig(): ChequeRig {
       podo.mobileNumber = textOf(registered.get('42'));
       podo.ucicNumber = textOf(registered.get('01'));
       podo.customerName = textOf(registered.get('06'));
-      const loggedIn = await NetworkingClient.requestJSON(
+      const loggedIn = await app.client.requestJSON(
         '83',
         new Map([
           ['42', podo.mobileNumber],
@@ -169,12 +172,12 @@ export function useChequeRig(): ChequeRig {
         );
       });
       rig.main.setAccounts(accounts);
-      nav.clearAndPush('/dashboard');
+      app.nav.clearAndPush('/dashboard');
       return accounts;
     },
     openList(account) {
-      nav.push('/positivePay', account.toRouteArguments());
-      return registry.find(PositivePayController);
+      currentApp().nav.push('/positivePay', account.toRouteArguments());
+      return currentApp().registry.find(PositivePayController);
     },
   };
   return rig;
@@ -182,7 +185,8 @@ export function useChequeRig(): ChequeRig {
 
 /** The alert on top, if the top overlay is one. */
 export function topDialog(): DialogContent | undefined {
-  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  const { overlays } = currentApp().nav;
+  const content = overlays[overlays.length - 1]?.content;
   return isDialogContent(content) ? content : undefined;
 }
 
@@ -195,5 +199,5 @@ export function pressDialog(label: string): void {
 
 /** The snack bars asked for so far, oldest first. */
 export function snacks(): SnackBarEntry[] {
-  return [...snackBars.entries];
+  return [...currentApp().snackBars.entries];
 }

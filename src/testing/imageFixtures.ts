@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { Orientation } from '../platform/image/exifOrientation';
 import { createRaster, type Raster } from '../platform/image/raster';
-import { crc32 } from '../store/crc32';
+import { crc32 } from '../protocol';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,4 +1,4 @@
-import { crc32 } from '../../store/crc32';
+import { crc32 } from '../../protocol';
 import type { Raster } from './raster';
 
 /**

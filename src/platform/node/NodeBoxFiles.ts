@@ -1,6 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { access, link, mkdir, open, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
+import {
+  access,
+  type FileHandle,
+  link,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { FileLockedError, type BoxFiles, type FileLock } from '../BoxFiles';

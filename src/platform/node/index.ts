@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Camera } from '../Camera';
+import { consoleErrorReporter, type ErrorReporter } from '../ErrorReporter';
 import type { HttpClient } from '../HttpClient';
 import type { Clock, Timer } from '../Timer';
 import type { Platform } from '../Platform';
@@ -21,6 +22,8 @@ export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
   http?: HttpClient;
   /** Defaults to no camera at all: every capture fails as an unavailable camera does. */
   camera?: Camera;
+  /** Defaults to the console; tests hand in one that fails the test. */
+  reporter?: ErrorReporter;
 }
 
 /** The platform for Node runs: tests, tools and benchmarks. */
@@ -36,5 +39,6 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     documentsDirectory: join(options.dataDir, 'documents'),
     camera: options.camera ?? new NodeCamera(),
     images: new NodeImageWorker(),
+    reporter: options.reporter ?? consoleErrorReporter,
   };
 }

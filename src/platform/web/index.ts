@@ -1,3 +1,4 @@
+import { consoleErrorReporter } from '../ErrorReporter';
 import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
@@ -27,5 +28,6 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     documentsDirectory: 'documents',
     camera: new WebCamera(options.presentCrop),
     images: new WebImageWorker(),
+    reporter: consoleErrorReporter,
   };
 }

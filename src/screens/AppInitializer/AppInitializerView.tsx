@@ -1,16 +1,15 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { CustomColors } from '../../constants/CustomColors';
-import { kHintTextStyle, textCss } from '../../constants/CustomStyles';
+import { CustomColors, kHintTextStyle, textCss } from '../../constants';
 import { CircularProgress } from '../../core/CircularProgress';
 import { CustomButton } from '../../core/CustomButton';
 import { ImageContainer } from '../../core/ImageContainer';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { AppInitializerController } from './controller';
 
 /** The start-up page: the bank's name and logo, and a spinner while the app connects. */
 export const AppInitializerView = observer(function AppInitializerView() {
-  const controller = registry.find(AppInitializerController);
+  const controller = useController(AppInitializerController);
   const podo = controller.mainController.mainPodo;
   return (
     <IonContent>

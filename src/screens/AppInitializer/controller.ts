@@ -1,38 +1,41 @@
 import { action, makeObservable, observable } from 'mobx';
-import { CustomColors } from '../../constants/CustomColors';
+import type { AppContext } from '../../AppContext';
+import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
 import { customDialog } from '../../core/CustomDialog';
-import { nav, registry, type Controller } from '../../navigation';
-import { CipheredStorage } from '../../services/CipheredStorage';
-import { appInsertDeviceID } from '../../services/Common';
-import { boxStore } from '../../services/LocalBoxes';
+import type { Controller } from '../../navigation';
+import { isAccepted, refusalMessage } from '../../protocol';
+import { appInsertDeviceID, reportUnexpected } from '../../services';
 import { AppInitializer } from './Applnitializer';
 
 export const CONNECT_FAILED = 'Issue occured while connecting server ERROR CODE MC66';
 export const FAILURE_TITLE = 'Something Went Wrong ...';
+
+type Observed = 'isConnecting' | 'storageProblem';
 
 /** The start-up page's controller: the box key, the device, the connection sequence, the routing. */
 export class AppInitializerController implements Controller {
   isConnecting = false;
   /** Set when the secure storage could not be used; the page then offers to try again. */
   storageProblem = false;
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
 
-  constructor() {
-    makeObservable<AppInitializerController, 'setConnecting' | 'setStorageProblem'>(this, {
+  constructor(private readonly app: AppContext) {
+    this.mainController = app.registry.find(MainController);
+    makeObservable<AppInitializerController, 'update'>(this, {
       isConnecting: observable,
       storageProblem: observable,
-      setConnecting: action,
-      setStorageProblem: action,
+      update: action,
     });
   }
 
   async onInit(): Promise<void> {
-    this.setStorageProblem(false);
+    this.update({ storageProblem: false });
     try {
-      this.mainController.mainPodo.gatekeeperKey = await CipheredStorage.instance.initSecureStorage();
-    } catch {
-      this.setStorageProblem(true);
+      this.mainController.mainPodo.gatekeeperKey = await this.app.keyStorage.initSecureStorage();
+    } catch (error) {
+      reportUnexpected(this.app.platform.reporter, error, 'reading the box key');
+      this.update({ storageProblem: true });
       return;
     }
     void this.reqBonjour();
@@ -40,31 +43,31 @@ export class AppInitializerController implements Controller {
 
   /** One run of the connection sequence, with its routing or its failure alert. */
   async reqBonjour(): Promise<void> {
+    const { nav, platform, boxStore, client } = this.app;
     if (nav.isOverlayOpen) nav.closeOverlay();
-    this.setConnecting(true);
+    this.update({ isConnecting: true });
     const main = this.mainController;
     try {
-      main.mainPodo.deviceId = await appInsertDeviceID();
-      const reply = await new AppInitializer().initConnection();
+      main.mainPodo.deviceId = await appInsertDeviceID(platform.device);
+      const reply = await new AppInitializer(client, main, platform.random).initConnection();
       if (!reply) {
         this.showFailure(CONNECT_FAILED);
-      } else if (reply.get('99') === 'True') {
+      } else if (isAccepted(reply)) {
         main.resetAndStartSessionTimer();
-        if (await boxStore().exists(main.mainPodo.userBoxName)) {
+        if (await boxStore.exists(main.mainPodo.userBoxName)) {
           await main.commonInsertDataToModel(true);
           nav.replace('/login');
         } else {
           nav.replace('/registration');
         }
       } else {
-        const message = reply.get('98');
-        if (typeof message !== 'string') throw new TypeError('The refusal has no text "98"');
-        this.showFailure(message);
+        this.showFailure(refusalMessage(reply));
       }
-    } catch {
+    } catch (error) {
+      reportUnexpected(platform.reporter, error, 'the connection sequence');
       this.showFailure(CONNECT_FAILED);
     } finally {
-      this.setConnecting(false);
+      this.update({ isConnecting: false });
     }
   }
 
@@ -76,14 +79,12 @@ export class AppInitializerController implements Controller {
       false,
       message,
       FAILURE_TITLE,
+      this.app.nav,
     );
   }
 
-  private setConnecting(value: boolean): void {
-    this.isConnecting = value;
-  }
-
-  private setStorageProblem(value: boolean): void {
-    this.storageProblem = value;
+  /** Sets observable fields in one action. */
+  private update(values: Partial<Pick<AppInitializerController, Observed>>): void {
+    Object.assign(this, values);
   }
 }

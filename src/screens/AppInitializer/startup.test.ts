@@ -3,39 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Fault, type Sandbox } from '../../../sandbox';
-import { MainController } from '../../controller';
+import type { MainController } from '../../controller';
 import { isDialogContent, type DialogContent } from '../../core/CustomDialog';
-import { defineRoutes, nav, registry } from '../../navigation';
-import type { PlatformKind } from '../../platform/DeviceInfo';
-import type { HttpClient } from '../../platform/HttpClient';
-import { nodePlatform } from '../../platform/node';
-import { NodeHttpClient } from '../../platform/node/NodeHttpClient';
-import { installPlatform, platform } from '../../platform/Platform';
-import { systemTimer } from '../../platform/systemTimer';
+import type { ControllerRegistry, RouteStack } from '../../navigation';
+import type { HttpClient, PlatformKind } from '../../platform';
 import { jsonMap } from '../../protocol';
-import { boxStore, installBoxStore } from '../../services/LocalBoxes';
-import { BoxStore } from '../../store';
+import { createTestApp, type TestApp } from '../../testing/createTestApp';
 import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';
 import { AppInitializerController, CONNECT_FAILED, FAILURE_TITLE } from './controller';
-import { closeUserBox } from '../../testing/userBox';
 
 let root: string;
 let sandbox: Sandbox;
 let device: string;
+let app: TestApp;
 let main: MainController;
-
-// The one-second hold is tested with the service client; here it would only slow things down.
-const noHold = { ...systemTimer, delay: () => Promise.resolve() };
+let nav: RouteStack<unknown>;
+let registry: ControllerRegistry;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'pps-startup-'));
   sandbox = await startSandbox({ dataDir: join(root, 'sandbox') });
-  defineRoutes([
-    ['/', () => registry.put(new AppInitializerController())],
-    ['/login', () => undefined],
-    ['/registration', () => undefined],
-    ['/sessionOut', () => undefined],
-  ]);
 });
 
 afterAll(async () => {
@@ -43,18 +30,10 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** A new start of the app on the device under test. */
 function install(options: { platform?: PlatformKind; http?: HttpClient } = {}): void {
-  installPlatform(
-    nodePlatform({
-      dataDir: device,
-      platform: options.platform ?? 'android',
-      timer: noHold,
-      http: options.http ?? new NodeHttpClient({ caFile: sandbox.caFile }),
-    }),
-  );
-  installBoxStore(new BoxStore(platform().files, platform().documentsDirectory));
-  main = registry.put(new MainController());
-  main.mainPodo.serviceUrl = sandbox.url;
+  app = createTestApp({ sandbox, dataDir: device, ...options });
+  ({ main, nav, registry } = app);
 }
 
 beforeEach(() => {
@@ -63,11 +42,7 @@ beforeEach(() => {
   install();
 });
 
-afterEach(async () => {
-  await closeUserBox();
-  nav.clearAndPush('/sessionOut');
-  registry.reset();
-});
+afterEach(() => app.close());
 
 /** Opens "/" and waits until its controller has routed away or shown its alert. */
 async function startUp(): Promise<AppInitializerController | undefined> {
@@ -102,8 +77,7 @@ describe('start-up', () => {
     await startUp();
     await main.commonInsertDataToModel(false, jsonMap(['06', 'Asha Rao'], ['42', '9876543210']));
     // A later start is a new process: the first one's box is closed with it.
-    await (await boxStore().open('USERMST', main.mainPodo.gatekeeperKey)).close();
-    registry.reset();
+    await app.close();
     install();
     await startUp();
     expect(nav.stack.map((e) => e.name)).toEqual(['/login']);
@@ -193,7 +167,6 @@ describe('start-up', () => {
   });
 
   it('on a platform with no device identifier shows the connection failure', async () => {
-    registry.reset();
     install({ platform: 'other' });
     await startUp();
     expect(alert()?.message).toBe(CONNECT_FAILED);
@@ -227,10 +200,9 @@ describe('the key exchange', () => {
   };
 
   it('fails visibly when the session keys cannot be decrypted, and keeps the earlier keys', async () => {
-    registry.reset();
     install({ http: unreadableKeys });
     main.mainPodo.aesIv = 'previous-iv';
-    expect(await new AppInitializer().bonjourRequest()).toEqual(
+    expect(await new AppInitializer(app.client, main, app.platform.random).bonjourRequest()).toEqual(
       jsonMap(['99', 'False'], ['98', KEY_EXCHANGE_UNREADABLE]),
     );
     expect(main.mainPodo.aesIv).toBe('previous-iv');

@@ -1,14 +1,19 @@
 import { IonContent, IonFooter, IonToggle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
-import { kHintTextLightStyle, kHintTextStyle, kLabelStyle, textCss } from '../../constants/CustomStyles';
+import {
+  argbToCss,
+  FixedColors,
+  kHintTextLightStyle,
+  kHintTextStyle,
+  kLabelStyle,
+  textCss,
+} from '../../constants';
 import { TextFieldView, type KeyboardKind } from '../../core/CustomTextField';
 import type { IconName } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
 import type { TextController } from '../../core/TextEditing';
 import { chequePictureUrl } from '../../core/chequePicture';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
 import './ChequeDetails.css';
@@ -85,7 +90,7 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
 
 /** The form of one cheque slot: capture tile, the switch, seven fields and the save bar. */
 export const ChequeDetailsView = observer(function ChequeDetailsView() {
-  const [c] = useState(() => registry.find(ChequeDetailsController));
+  const c = useController(ChequeDetailsController);
   const enabled = !c.isScanning;
   const image = chequePictureUrl(c.slot);
   return (

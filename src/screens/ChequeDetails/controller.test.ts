@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chequeListNotifier } from '../../chequeListNotifier';
-import { CustomColors, FixedColors } from '../../constants/CustomColors';
-import { nav, registry } from '../../navigation';
+import { CustomColors, FixedColors } from '../../constants';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
 import type { AccountList } from '../../models';
 import type { PositivePayController } from '../PositivePay/controller';
@@ -20,12 +19,12 @@ beforeEach(async () => {
 
 /** Opens the details page of the slot at `index`, as EDIT does for an open slot. */
 function open(index = 0): ChequeDetailsController {
-  nav.push('/chequeDetails', [list.accountHolderName, list.accountNumber, index, list.usableLimit]);
-  return registry.find(ChequeDetailsController);
+  rig.nav.push('/chequeDetails', [list.accountHolderName, list.accountNumber, index, list.usableLimit]);
+  return rig.registry.find(ChequeDetailsController);
 }
 
 function picker(): DatePickerContent {
-  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  const content = rig.nav.overlays[rig.nav.overlays.length - 1]?.content;
   if (!isDatePickerContent(content)) throw new Error('No date picker is open');
   return content;
 }
@@ -96,7 +95,7 @@ describe('opening the details page', () => {
     fill(c, VALID);
     c.setUploadWithoutImage(true);
     c.onSaveData();
-    nav.pop();
+    rig.nav.pop();
     const again = open();
     expect(again.chequeDateController.text).toBe('09/03/2026');
     expect(again.chequeDateParts).toEqual(['2026', '03', '09']);
@@ -112,7 +111,7 @@ describe('opening the details page', () => {
       const c = open();
       expect(c.hasBusinessDate).toBe(false);
       c.selectDate();
-      expect(nav.overlays).toEqual([]);
+      expect(rig.nav.overlays).toEqual([]);
     },
   );
 
@@ -133,7 +132,7 @@ describe('choosing the date', () => {
       const c = open();
       c.selectDate();
       expect(picker()).toMatchObject({ style: kind, initial: new Date(2026, 2, 16), first, last });
-      expect(nav.overlays[0]!.dismissible).toBe(true);
+      expect(rig.nav.overlays[0]!.dismissible).toBe(true);
     },
   );
 
@@ -141,7 +140,7 @@ describe('choosing the date', () => {
     rig.usePlatform('other');
     const c = open();
     c.selectDate();
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
   });
 
   it('writes a chosen date as day/month/year with two-digit parts', () => {
@@ -208,15 +207,15 @@ describe('saving the form', () => {
       icon: 'warning',
       color: CustomColors.warningColor,
     });
-    expect(nav.overlays[0]!.dismissible).toBe(true);
+    expect(rig.nav.overlays[0]!.dismissible).toBe(true);
     pressDialog('CANCEL');
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     expect(c.slot).toMatchObject({ isValidated: false, chequePayeeName: undefined, chequeNumber: undefined });
     expect(chequeListNotifier.get()).toBe(notified);
 
     c.onSaveData();
     pressDialog('CONFIRM');
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     expect(c.slot).toMatchObject({
       isValidated: true,
       chequePayeeName: 'RAVI KUMAR',
@@ -231,7 +230,7 @@ describe('saving the form', () => {
     expect(snacks().map((s) => [s.title, s.message, s.background, s.textColor, s.durationMs])).toEqual([
       ['Success', 'Entries for Slot 1 is saved', FixedColors.panel, FixedColors.primary, 3000],
     ]);
-    expect(nav.top?.name).toBe('/chequeDetails');
+    expect(rig.nav.top?.name).toBe('/chequeDetails');
   });
 
   it('saves at once with the switch on, and asks again at the next opening, the switch being off', () => {
@@ -242,7 +241,7 @@ describe('saving the form', () => {
     c.onSaveData();
     expect(topDialog()).toBeUndefined();
     expect(snacks().at(-1)?.message).toBe('Entries for Slot 2 is saved');
-    nav.pop();
+    rig.nav.pop();
     const again = open(1);
     expect(again.uploadWithoutImage).toBe(false);
     again.onSaveData();
@@ -268,7 +267,7 @@ describe('saving the form', () => {
   it('leaves the slot as it was when the page is left unsaved', () => {
     const c = open();
     fill(c, VALID);
-    nav.pop();
+    rig.nav.pop();
     expect(list.chequeList[0]).toMatchObject({ chequeNumber: undefined, isValidated: false });
   });
 });
@@ -280,11 +279,11 @@ describe('a time-out on the details page', () => {
     fill(saved, VALID);
     saved.setUploadWithoutImage(true);
     saved.onSaveData();
-    nav.pop();
+    rig.nav.pop();
     const typing = open(1);
     fill(typing, { amount: '61000', payee: 'MEENA', number: '000124' });
     await rig.time.advance(181_000);
-    expect(nav.top?.name).toBe('/sessionOut');
+    expect(rig.nav.top?.name).toBe('/sessionOut');
 
     await rig.signIn();
     const again = rig.openList(account);

@@ -1,15 +1,13 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { chequeListNotifier } from '../../chequeListNotifier';
-import { CustomColors, FixedColors } from '../../constants/CustomColors';
+import { CustomColors, FixedColors } from '../../constants';
+import type { AppContext } from '../../AppContext';
 import { MainController, UnsetFieldError } from '../../controller';
 import { customDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
-import { slotNumber, type ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
-import type { UnsavedEntries } from '../../models/ChequeDataSet/InterruptedCheques';
-import { nav, registry, type Controller } from '../../navigation';
-import { snackBars } from '../../navigation/SnackBarQueue';
-import { platform } from '../../platform/Platform';
-import { RegexValidator, type ValidationResult } from '../../services/Validator';
+import { type ChequeModel, slotNumber, type UnsavedEntries } from '../../models';
+import type { Controller } from '../../navigation';
+import { RegexValidator, type ValidationResult } from '../../services';
 import * as scanner from '../ChequeScanner/ChequeScanner';
 import { PositivePayController } from '../PositivePay/controller';
 import { openDatePicker } from './DatePicker';
@@ -60,7 +58,7 @@ export class ChequeDetailsController implements Controller {
   private slotIndex: number | undefined;
   private account: string | undefined;
   private limit: string | undefined;
-  readonly positivePayController = registry.find(PositivePayController);
+  readonly positivePayController: PositivePayController;
   private businessDate: Date | undefined;
   trxDateParts: string[] = [];
   isScanning = false;
@@ -79,10 +77,12 @@ export class ChequeDetailsController implements Controller {
   chequeMicrCodeError = '';
   chequeShortAccountCodeError = '';
   chequeMicrTrxCodeError = '';
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
   uploadWithoutImage = false;
 
-  constructor() {
+  constructor(private readonly app: AppContext) {
+    this.positivePayController = app.registry.find(PositivePayController);
+    this.mainController = app.registry.find(MainController);
     makeObservable<ChequeDetailsController, 'businessDate'>(this, {
       businessDate: observable,
       trxDateParts: observableShallow,
@@ -140,11 +140,11 @@ export class ChequeDetailsController implements Controller {
   }
 
   /** The route setup of the details page: its controller, made from the four route values. */
-  static forRoute(this: void, args: unknown): void {
+  static forRoute(this: void, app: AppContext, args: unknown): void {
     if (!isDetailsArguments(args)) throw new TypeError('The cheque details need the slot and its account');
-    const controller = new ChequeDetailsController();
+    const controller = new ChequeDetailsController(app);
     controller.setArguments(args);
-    registry.put(controller);
+    app.registry.put(controller);
   }
 
   /** Fields 1 to 3 from the page's route values; set once. */
@@ -194,10 +194,10 @@ export class ChequeDetailsController implements Controller {
    */
   selectDate(): void {
     if (!this.hasBusinessDate) return;
-    const kind = platform().device.platform;
+    const kind = this.app.platform.device.platform;
     if (kind === 'other') return;
     const year = Number.parseInt(this.trxDateParts[2] ?? '', 10);
-    openDatePicker(nav, {
+    openDatePicker(this.app.nav, {
       style: kind === 'ios' ? 'ios' : 'standard',
       initial: this.trxDate,
       first: new Date(year - 1, 0, 1),
@@ -253,13 +253,14 @@ export class ChequeDetailsController implements Controller {
       customDialog(
         [
           { label: 'CONFIRM', onPressed: () => this.saveEntryCheque(true) },
-          { label: 'CANCEL', onPressed: () => nav.closeOverlay() },
+          { label: 'CANCEL', onPressed: () => this.app.nav.closeOverlay() },
         ],
         CustomColors.warningColor,
         'warning',
         true,
         DetailsMessages.askWithoutImage,
         'Alert',
+        this.app.nav,
       );
       return;
     }
@@ -268,7 +269,7 @@ export class ChequeDetailsController implements Controller {
 
   /** Writes the form into the slot, marks it validated and says so. */
   saveEntryCheque(closeDialogFirst: boolean): void {
-    if (closeDialogFirst) nav.closeOverlay();
+    if (closeDialogFirst) this.app.nav.closeOverlay();
     const slot = this.slot;
     const [year, month, day] = this.chequeDateParts;
     slot.chequeAmount = this.chequeAmountController.text.trim();
@@ -280,7 +281,7 @@ export class ChequeDetailsController implements Controller {
     slot.chequeShortAccountCode = this.chequeShortAccountCodeController.text.trim();
     chequeListNotifier.set(chequeListNotifier.get() + 1);
     slot.isValidated = true;
-    snackBars.enqueue(
+    this.app.snackBars.enqueue(
       DetailsMessages.saved(slotNumber(this.slotPosition)),
       FixedColors.panel,
       FixedColors.primary,
@@ -299,12 +300,12 @@ export class ChequeDetailsController implements Controller {
 
   /** A tap on the capture tile: photograph, crop and have the cheque read. */
   scanImage(): Promise<void> {
-    return scanner.scanImage(this);
+    return scanner.scanImage(this.app, this);
   }
 
   /** Recognition of the slot's current picture; never fails outwards. */
   getOcrOnImg(): Promise<void> {
-    return scanner.getOcrOnImg(this);
+    return scanner.getOcrOnImg(this.app, this);
   }
 
   /** What the form holds now, as typed. */

@@ -2,12 +2,10 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { specimenPng } from '../../../sandbox/cheques';
 import { rotateRaster, scaleRaster } from '../../../sandbox/cheques/photoFixtures';
 import { decodePng } from '../../../sandbox/cheques/raster';
-import { CustomColors } from '../../constants/CustomColors';
+import { CustomColors } from '../../constants';
 import type { AccountList } from '../../models';
-import { nav, registry } from '../../navigation';
-import type { Photo } from '../../platform/Camera';
+import type { Photo } from '../../platform';
 import { NodeImageWorker } from '../../platform/node/NodeImageWorker';
-import { installPlatform, platform } from '../../platform/Platform';
 import { jsonMap, JsonNumber, parseJsonObject, type JsonMap } from '../../protocol';
 import { readPng } from '../../testing/imageChecks';
 import { jpegOf, noise } from '../../testing/imageFixtures';
@@ -26,10 +24,10 @@ let form: ChequeDetailsController;
 beforeEach(async () => {
   account = (await rig.signIn())[0]!;
   camera = new ScriptedCamera();
-  installPlatform({ ...platform(), camera });
+  rig.app.useCamera(camera);
   list = rig.openList(account);
-  nav.push('/chequeDetails', [list.accountHolderName, list.accountNumber, 0, list.usableLimit]);
-  form = registry.find(ChequeDetailsController);
+  rig.nav.push('/chequeDetails', [list.accountHolderName, list.accountNumber, 0, list.usableLimit]);
+  form = rig.registry.find(ChequeDetailsController);
 });
 
 const slot = () => list.chequeList[0]!;

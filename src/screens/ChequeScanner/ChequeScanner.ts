@@ -1,15 +1,12 @@
 import { runInAction } from 'mobx';
-import { CustomColors } from '../../constants/CustomColors';
+import type { AppContext } from '../../AppContext';
+import { CustomColors } from '../../constants';
 import { customDialog } from '../../core/CustomDialog';
 import { StyledSnackBar } from '../../core/StyledSnackBar';
 import type { TextController } from '../../core/TextEditing';
 import { keepChequePicture } from '../../core/chequePicture';
-import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
-import { nav, registry } from '../../navigation';
-import { snackBars } from '../../navigation/SnackBarQueue';
-import { CameraError, type CropSettings, type Photo } from '../../platform/Camera';
-import { ImageDecodeError } from '../../platform/ImageWorker';
-import { platform } from '../../platform/Platform';
+import type { ChequeModel } from '../../models';
+import { CameraError, ImageDecodeError, type CropSettings, type Photo } from '../../platform';
 import {
   Field,
   JsonNumber,
@@ -23,7 +20,7 @@ import {
   type JsonMap,
   type JsonValue,
 } from '../../protocol';
-import { NetworkingClient, ServiceRequestError } from '../../services/NetworkingClient';
+import { NetworkingClient, ServiceRequestError } from '../../services';
 import { PositivePayController } from '../PositivePay/controller';
 
 /** The size the bank service reads cheques at. */
@@ -68,8 +65,8 @@ const RECOGNISED = [
   [Field.recognisedTrxCode, 'chequeMicrTrxCodeController'],
 ] as const;
 
-function slotAt(index: number): ChequeModel {
-  const slot = registry.find(PositivePayController).chequeList[index];
+function slotAt(app: AppContext, index: number): ChequeModel {
+  const slot = app.registry.find(PositivePayController).chequeList[index];
   if (!slot) throw new RangeError(`There is no cheque slot ${index}`);
   return slot;
 }
@@ -97,15 +94,15 @@ export class ChequeScanner {
    * @throws ImageDecodeError when the slot's picture cannot be decoded (nothing is sent).
    * @throws ServiceRequestError when the request fails.
    */
-  static async getOcrOnImage(index: number, accountNumber: string): Promise<JsonMap> {
-    const slot = slotAt(index);
+  static async getOcrOnImage(app: AppContext, index: number, accountNumber: string): Promise<JsonMap> {
+    const slot = slotAt(app, index);
     if (slot.chequeImage === undefined) throw new RangeError(`Cheque slot ${index} has no picture`);
     const { width, height } = NORMALISED_SIZE;
-    const normalised = await platform().images.normalise(decodeBase64(slot.chequeImage), width, height);
+    const normalised = await app.platform.images.normalise(decodeBase64(slot.chequeImage), width, height);
     runInAction(() => (slot.chequeImage = normalised.base64));
     keepChequePicture(slot, normalised.base64, normalised.png);
     const fields = jsonMap([Field.chequeImage, normalised.base64], [Field.accountNumber, accountNumber]);
-    return NetworkingClient.getFormUrlJSON(
+    return app.client.getFormUrlJSON(
       NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeRecognition)),
       NetworkingClient.jsonText(fields),
     );
@@ -117,36 +114,36 @@ export class ChequeScanner {
  * at either step changes nothing; a camera or crop tool that fails says that the camera is
  * needed. A picture too dark or blurred to be read is offered for a retake first.
  */
-export async function scanImage(form: ScanForm): Promise<void> {
-  const cropped = await capture();
+export async function scanImage(app: AppContext, form: ScanForm): Promise<void> {
+  const cropped = await capture(app);
   if (!cropped) return;
-  const slot = slotAt(form.slotPosition);
+  const slot = slotAt(app, form.slotPosition);
   runInAction(() => (slot.chequeImage = encodeBase64(cropped)));
-  await getOcrOnImg(form);
+  await getOcrOnImg(app, form);
 }
 
-async function capture(): Promise<Uint8Array | undefined> {
-  const { camera } = platform();
+async function capture(app: AppContext): Promise<Uint8Array | undefined> {
+  const { camera } = app.platform;
   try {
     for (;;) {
       const photo = await camera.takePhoto({ maxWidth: PHOTO_MAX_WIDTH });
       if (!photo) return undefined;
       const cropped = await camera.crop(photo, cropSettings(photo));
       if (!cropped) return undefined;
-      if ((await readable(cropped)) || !(await askRetake())) return cropped;
+      if ((await readable(app, cropped)) || !(await askRetake(app))) return cropped;
     }
   } catch (error) {
-    StyledSnackBar.styledSnackBar(CustomColors.errorColor, snackBars, ScannerMessages.cameraRefused);
+    StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.cameraRefused);
     // A failure of our own still tells the customer about the camera, and is not hidden.
-    if (!(error instanceof CameraError)) throw error;
+    if (!(error instanceof CameraError)) app.platform.reporter.report(error, 'taking the cheque picture');
     return undefined;
   }
 }
 
 /** Whether the picture looks bright and sharp enough to be read; an undecodable one is left to the normaliser. */
-async function readable(picture: Uint8Array): Promise<boolean> {
+async function readable(app: AppContext, picture: Uint8Array): Promise<boolean> {
   try {
-    const quality = await platform().images.assess(picture);
+    const quality = await app.platform.images.assess(picture);
     return quality.brightness >= READABLE.brightness && quality.sharpness >= READABLE.sharpness;
   } catch (error) {
     if (error instanceof ImageDecodeError) return true;
@@ -155,10 +152,10 @@ async function readable(picture: Uint8Array): Promise<boolean> {
 }
 
 /** Asks whether to take the picture again; resolves true for "RETAKE". */
-function askRetake(): Promise<boolean> {
+function askRetake(app: AppContext): Promise<boolean> {
   return new Promise((resolve) => {
     const answer = (retake: boolean) => () => {
-      nav.pop();
+      app.nav.pop();
       resolve(retake);
     };
     customDialog(
@@ -171,6 +168,7 @@ function askRetake(): Promise<boolean> {
       false,
       ScannerMessages.poorPicture,
       ScannerMessages.poorPictureTitle,
+      app.nav,
     );
   });
 }
@@ -180,28 +178,26 @@ function askRetake(): Promise<boolean> {
  * service read and marks the slot scanned. Never fails outwards for a failure it expects: an
  * undecodable picture, a failed request, a reply the protocol does not allow.
  */
-export async function getOcrOnImg(form: ScanForm): Promise<void> {
+export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void> {
   runInAction(() => (form.isScanning = true));
   try {
-    const reply = await ChequeScanner.getOcrOnImage(form.slotPosition, form.accountNumber);
+    const reply = await ChequeScanner.getOcrOnImage(app, form.slotPosition, form.accountNumber);
     if (!isAccepted(reply)) return;
     const read = asMap(reply.get(Field.message), 'The recognition reply\'s "98"');
     const texts = RECOGNISED.flatMap(([key, field]) =>
       read.has(key) ? [[field, recognisedText(read.get(key), key)] as const] : [],
     );
-    const slot = slotAt(form.slotPosition);
+    const slot = slotAt(app, form.slotPosition);
     runInAction(() => {
       for (const [field, text] of texts) form[field].setValue(text);
       slot.isScanned = true;
     });
   } catch (error) {
-    if (!(
+    const expected =
       error instanceof ImageDecodeError ||
       error instanceof ServiceRequestError ||
-      error instanceof ProtocolError
-    )) {
-      throw error;
-    }
+      error instanceof ProtocolError;
+    if (!expected) app.platform.reporter.report(error, 'cheque recognition');
   } finally {
     runInAction(() => (form.isScanning = false));
   }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import ReactCrop, { centerCrop, makeAspectCrop, type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
-import { argbToCss } from '../../constants/CustomColors';
+import { argbToCss } from '../../constants';
 import { Icon } from '../../core/Icons';
 import type { CropContent } from './cropOverlay';
 import './cropView.css';

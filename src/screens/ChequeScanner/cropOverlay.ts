@@ -1,5 +1,5 @@
-import { nav, type RouteStack } from '../../navigation';
-import { CameraError, type CropSettings, type Photo } from '../../platform/Camera';
+import type { RouteStack } from '../../navigation';
+import { CameraError, type CropSettings, type Photo } from '../../platform';
 
 /** The crop view's overlay: the photograph, how to crop it, and where the answer goes. */
 export interface CropContent {
@@ -25,7 +25,7 @@ export function isCropContent(content: unknown): content is CropContent {
 export function presentCropView(
   photo: Photo,
   settings: CropSettings,
-  stack: RouteStack<unknown> = nav,
+  stack: RouteStack<unknown>,
 ): Promise<Uint8Array | undefined> {
   return new Promise((resolve, reject) => {
     let open = true;

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
-import { textCss } from '../../constants/CustomStyles';
+import { argbToCss, FixedColors, textCss } from '../../constants';
 import { MainController } from '../../controller';
 import { Icon } from '../../core/Icons';
-import { nav, registry } from '../../navigation';
+import { useController, useNavigation } from '../../navigation';
 import { kAccountNo, kAccountOwner } from './AccountItemStyling';
 import type { AccountList } from './AccountList';
 import { CollapsingHeader, DashboardController, HEADER_EXPANDED } from './controller';
@@ -17,7 +16,7 @@ export const NO_ACCOUNTS_NOTICE = 'No accounts are enabled for Positive Pay. Ple
  * account opens its positive pay page above the shell.
  */
 export const DashboardView = observer(function DashboardView() {
-  const [mainController] = useState(() => registry.find(MainController));
+  const mainController = useController(MainController);
   const [controller] = useState(() => new DashboardController());
   // The session's own list, not a copy, so the page always shows what login put there.
   controller.accounts = mainController.accounts;
@@ -88,6 +87,7 @@ function DashboardScroller({ bankName, children }: { bankName: string; children:
 }
 
 function AccountEntry({ account }: { account: AccountList }) {
+  const { nav } = useNavigation();
   return (
     <li className="pps-account" style={{ backgroundColor: argbToCss(FixedColors.panel) }}>
       <button

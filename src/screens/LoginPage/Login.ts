@@ -1,23 +1,26 @@
-import { MainController } from '../../controller';
-import { registry } from '../../navigation';
-import { type JsonMap, jsonMap } from '../../protocol';
-import { NetworkingClient } from '../../services/NetworkingClient';
+import { Field, jsonMap, Transaction, type JsonMap } from '../../protocol';
+import { NetworkingClient } from '../../services';
 
 /** The login request. */
 export const Login = {
   /**
-   * Sends the MPIN with the registered mobile number and UCIC number (transaction "83") and
-   * returns the reply map. A transport failure comes back as a refusal; a reply that is not a
-   * JSON object raises.
+   * Sends the MPIN with the registered mobile number and UCIC number (transaction "83") from
+   * the device `deviceId` and returns the reply map. A transport failure comes back as a
+   * refusal; a reply that is not a JSON object raises a `ProtocolError`.
    */
-  userLogin(mobileNumber: string, mpin: string, ucicNumber: string): Promise<JsonMap> {
-    const deviceId = registry.find(MainController).mainPodo.deviceId;
+  userLogin(
+    client: NetworkingClient,
+    deviceId: string,
+    mobileNumber: string,
+    mpin: string,
+    ucicNumber: string,
+  ): Promise<JsonMap> {
     const fields = jsonMap(
-      ['42', mobileNumber],
-      ['02', NetworkingClient.base64Encode(mpin)],
-      ['03', deviceId],
-      ['01', ucicNumber],
+      [Field.mobileNumber, mobileNumber],
+      [Field.mpin, NetworkingClient.base64Encode(mpin)],
+      [Field.deviceId, deviceId],
+      [Field.ucicNumber, ucicNumber],
     );
-    return NetworkingClient.requestJSON('83', fields);
+    return client.requestJSON(Transaction.login, fields);
   },
 };

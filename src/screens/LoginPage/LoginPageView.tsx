@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { FixedColors } from '../../constants/CustomColors';
+import { FixedColors } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import {
@@ -10,14 +10,14 @@ import {
   VersionLine,
 } from '../../core/OnboardingLayout';
 import { TypographyContainer } from '../../core/TypographyContainer';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { LoginController, RegisterAgainTexts } from './controller';
 
 const userInfoStyle = { fontFamily: "'Open Sans', sans-serif", fontSize: 15, fontWeight: 500, margin: 0 };
 
 /** The login page: the customer is greeted and signs in with his MPIN. */
 export const LoginPageView = observer(function LoginPageView() {
-  const c = registry.find(LoginController);
+  const c = useController(LoginController);
   return (
     <OnboardingPage
       topBarColor={0xffb2fefa}

@@ -1,15 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
-import { CustomColors } from '../../constants/CustomColors';
+import type { AppContext } from '../../AppContext';
+import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
 import { customDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
-import { nav, registry, type Controller } from '../../navigation';
-import { platform } from '../../platform/Platform';
-import { type JsonMap, type JsonValue, textOf } from '../../protocol';
-import { formatLastLogin } from '../../services/lastLogin';
-import { boxStore } from '../../services/LocalBoxes';
-import { RegexValidator } from '../../services/Validator';
 import { AccountList } from '../../models';
+import type { Controller } from '../../navigation';
+import { asMap, Field, isAccepted, isRefused, listAt, mapAt, textAt, textOf } from '../../protocol';
+import { formatLastLogin, RegexValidator, reportUnexpected } from '../../services';
 import { registerAgain } from '../Registration/registerAgain';
 import { Login } from './Login';
 
@@ -24,17 +22,25 @@ export const RegisterAgainTexts = {
   cancel: 'CANCEL',
 } as const;
 
+type Observed = 'mpinError' | 'isLoading';
+
 /** The login page: the MPIN, the request, and the session it opens. */
 export class LoginController implements Controller {
   customerName = '';
   readonly mpinController = new TextController();
   mpinError = '';
   isLoading = false;
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
   accounts: AccountList[] = [];
 
-  constructor() {
-    makeObservable(this, { mpinError: observable, isLoading: observable, onMpinChanged: action });
+  constructor(private readonly app: AppContext) {
+    this.mainController = app.registry.find(MainController);
+    makeObservable<LoginController, 'update'>(this, {
+      mpinError: observable,
+      isLoading: observable,
+      onMpinChanged: action,
+      update: action,
+    });
   }
 
   onInit(): void {
@@ -47,53 +53,60 @@ export class LoginController implements Controller {
 
   async onSubmissionLogin(): Promise<void> {
     if (this.isLoading) return;
-    this.setLoading(true);
+    this.update({ isLoading: true });
+    const { client, boxStore, platform, nav } = this.app;
     const podo = this.mainController.mainPodo;
     try {
       const check = new RegexValidator().isMpinValid(this.mpinController.text);
-      if (check.get('99') === 'False') {
-        this.setError(check.get('98') ?? '');
+      if (check.get(Field.status) === 'False') {
+        this.update({ mpinError: check.get(Field.message) ?? '' });
         return;
       }
-      const reply = await Login.userLogin(podo.mobileNumber, this.mpinController.text, podo.ucicNumber);
-      const status = reply.get('99');
-      if (status === 'False') {
-        const message = reply.get('98');
-        this.setError(typeof message === 'string' ? message : LOGIN_FAILED);
+      // Each attempt starts afresh: what a reply that failed half-way left must not show twice.
+      this.accounts = [];
+      const reply = await Login.userLogin(
+        client,
+        podo.deviceId,
+        podo.mobileNumber,
+        this.mpinController.text,
+        podo.ucicNumber,
+      );
+      if (isRefused(reply)) {
+        const message = reply.get(Field.message);
+        this.update({ mpinError: typeof message === 'string' ? message : LOGIN_FAILED });
         return;
       }
-      if (status !== 'True') {
-        this.setError(LOGIN_FAILED);
+      if (!isAccepted(reply)) {
+        this.update({ mpinError: LOGIN_FAILED });
         return;
       }
-      const loggedInAt = formatLastLogin(platform().clock.now());
-      const box = await boxStore().open(podo.userBoxName, podo.gatekeeperKey);
+      const loggedInAt = formatLastLogin(platform.clock.now());
+      const box = await boxStore.open(podo.userBoxName, podo.gatekeeperKey);
       // The new time is for the next start; this session still shows the previous login.
-      box.put('LSTLOGIN', loggedInAt).catch(() => undefined);
-      const session = objectAt(reply, '33');
-      const date = session.get('46');
-      if (typeof date !== 'string') throw new TypeError('The business date is not a text');
-      podo.trxDateText = date;
-      const list = session.get('28');
-      if (!Array.isArray(list)) throw new TypeError('The account list is not a list');
-      for (const item of list) {
-        const account = asObject(item);
+      box
+        .put(Field.lastLogin, loggedInAt)
+        .catch((error: unknown) => reportUnexpected(platform.reporter, error, 'keeping the login time'));
+      const session = mapAt(reply, Field.loginSession);
+      podo.trxDateText = textAt(session, Field.trxDate);
+      for (const item of listAt(session, Field.accounts)) {
+        const account = asMap(item, 'An account entry');
         this.accounts.push(
           new AccountList(
-            textOf(account.get('06')),
-            textOf(account.get('11')),
-            textOf(account.get('62')),
-            textOf(account.get('83')),
-            textOf(account.get('32')),
+            textOf(account.get(Field.accountHolderName)),
+            textOf(account.get(Field.accountNumber)),
+            textOf(account.get(Field.usableLimit)),
+            textOf(account.get(Field.accountMicrCode)),
+            textOf(account.get(Field.accountMicrTrxCode)),
           ),
         );
       }
       this.mainController.setAccounts(this.accounts);
       nav.clearAndPush('/dashboard');
-    } catch {
-      this.setError(LOGIN_FAILED);
+    } catch (error) {
+      reportUnexpected(platform.reporter, error, 'login');
+      this.update({ mpinError: LOGIN_FAILED });
     } finally {
-      this.setLoading(false);
+      this.update({ isLoading: false });
     }
   }
 
@@ -107,13 +120,16 @@ export class LoginController implements Controller {
     customDialog(
       [
         // The harmless choice first, where the focus lands.
-        { label: RegisterAgainTexts.cancel, onPressed: () => nav.closeOverlay() },
+        { label: RegisterAgainTexts.cancel, onPressed: () => this.app.nav.closeOverlay() },
         {
           label: RegisterAgainTexts.proceed,
           isDefault: true,
           onPressed: () => {
-            nav.closeOverlay();
-            registerAgain({ mobileNumber: this.mainController.mainPodo.mobileNumber, from: 'login' });
+            this.app.nav.closeOverlay();
+            registerAgain(this.app.nav, {
+              mobileNumber: this.mainController.mainPodo.mobileNumber,
+              from: 'login',
+            });
           },
         },
       ],
@@ -122,6 +138,7 @@ export class LoginController implements Controller {
       true,
       RegisterAgainTexts.question,
       RegisterAgainTexts.title,
+      this.app.nav,
     );
   }
 
@@ -129,20 +146,8 @@ export class LoginController implements Controller {
     this.mpinController.clear();
   }
 
-  private setError(message: string): void {
-    this.mpinError = message;
+  /** Sets observable fields in one action. */
+  private update(values: Partial<Pick<LoginController, Observed>>): void {
+    Object.assign(this, values);
   }
-
-  private setLoading(value: boolean): void {
-    this.isLoading = value;
-  }
-}
-
-function asObject(value: JsonValue | undefined): JsonMap {
-  if (!(value instanceof Map)) throw new TypeError('Expected an object');
-  return value;
-}
-
-function objectAt(map: JsonMap, key: string): JsonMap {
-  return asObject(map.get(key));
 }

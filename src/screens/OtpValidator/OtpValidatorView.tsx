@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { FixedColors } from '../../constants/CustomColors';
+import { FixedColors } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import {
@@ -10,7 +10,7 @@ import {
 } from '../../core/OnboardingLayout';
 import { PaddedTextView } from '../../core/PaddedTextView';
 import { TypographyContainer } from '../../core/TypographyContainer';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { OtpController } from './controller';
 
 /** The customer's details from the registration reply, for him to check. */
@@ -37,7 +37,7 @@ function buildUserRegistrationInfo(c: OtpController) {
 
 /** The OTP page. */
 export const OtpValidatorView = observer(function OtpValidatorView() {
-  const c = registry.find(OtpController);
+  const c = useController(OtpController);
   return (
     <OnboardingPage
       topBarColor={FixedColors.ink}

@@ -1,24 +1,33 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { titledErrorSnackBar } from '../../core/StyledSnackBar';
 import { TextController } from '../../core/TextEditing';
-import { nav, registry, type Controller } from '../../navigation';
-import { snackBars } from '../../navigation/SnackBarQueue';
-import { platform } from '../../platform/Platform';
-import { type JsonMap, textOf } from '../../protocol';
-import { formatLastLogin } from '../../services/lastLogin';
-import { RegexValidator } from '../../services/Validator';
+import type { Controller } from '../../navigation';
+import { Field, textOf, type JsonMap } from '../../protocol';
+import { formatLastLogin, RegexValidator, reportUnexpected } from '../../services';
+
+type Observed = 'otpError' | 'isLoading';
 
 /** The OTP page: compares the entered OTP with the one in the registration reply, then stores the record. */
 export class OtpController implements Controller {
   readonly otpController = new TextController();
   otpError = '';
   isLoading = false;
-  readonly mainController = registry.find(MainController);
-  registrationReply: JsonMap = new Map();
+  readonly mainController: MainController;
 
-  constructor() {
-    makeObservable(this, { otpError: observable, isLoading: observable, onOtpChanged: action });
+  /** @param registrationReply the reply of the registration request, the route's argument. */
+  constructor(
+    private readonly app: AppContext,
+    readonly registrationReply: JsonMap,
+  ) {
+    this.mainController = app.registry.find(MainController);
+    makeObservable<OtpController, 'update'>(this, {
+      otpError: observable,
+      isLoading: observable,
+      onOtpChanged: action,
+      update: action,
+    });
   }
 
   onOtpChanged(): void {
@@ -32,26 +41,27 @@ export class OtpController implements Controller {
 
   async onSubmissionOTP(): Promise<void> {
     if (this.isLoading) return;
-    const check = new RegexValidator().isOtpValid(this.otpController.text, this.replyText('14'));
-    if (check.get('99') === 'False') {
-      this.setError(check.get('98') ?? '');
+    const check = new RegexValidator().isOtpValid(this.otpController.text, this.replyText(Field.otp));
+    if (check.get(Field.status) === 'False') {
+      this.update({ otpError: check.get(Field.message) ?? '' });
       return;
     }
-    this.setLoading(true);
+    this.update({ isLoading: true });
     try {
-      if (!this.registrationReply.has('LSTLOGIN')) {
-        this.registrationReply.set('LSTLOGIN', formatLastLogin(platform().clock.now()));
+      if (!this.registrationReply.has(Field.lastLogin)) {
+        this.registrationReply.set(Field.lastLogin, formatLastLogin(this.app.platform.clock.now()));
       }
       await this.mainController.commonInsertDataToModel(false, this.registrationReply);
-      nav.replace('/registrationSuccess');
+      this.app.nav.replace('/registrationSuccess');
     } catch (error) {
+      reportUnexpected(this.app.platform.reporter, error, 'storing the registration');
       titledErrorSnackBar(
-        snackBars,
+        this.app.snackBars,
         'Something went wrong',
         error instanceof Error ? error.message : String(error),
       );
     } finally {
-      this.setLoading(false);
+      this.update({ isLoading: false });
     }
   }
 
@@ -59,11 +69,8 @@ export class OtpController implements Controller {
     this.otpController.clear();
   }
 
-  private setError(message: string): void {
-    this.otpError = message;
-  }
-
-  private setLoading(value: boolean): void {
-    this.isLoading = value;
+  /** Sets observable fields in one action. */
+  private update(values: Partial<Pick<OtpController, Observed>>): void {
+    Object.assign(this, values);
   }
 }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { argbToCss, CustomColors } from '../../constants/CustomColors';
+import { argbToCss, CustomColors } from '../../constants';
 import { Icon } from '../../core/Icons';
-import { serviceReachability, UNREACHABLE_NOTICE } from '../../services/ServiceReachability';
+import { UNREACHABLE_NOTICE, type ServiceReachability } from '../../services';
 import './OutageBanner.css';
 
 /**
@@ -9,8 +9,12 @@ import './OutageBanner.css';
  * failure text, so that an outage is named as one. The region stays in place, empty, so that
  * the notice is announced when it appears.
  */
-export const OutageBanner = observer(function OutageBanner() {
-  const shown = serviceReachability.isUnreachable;
+export const OutageBanner = observer(function OutageBanner({
+  reachability,
+}: {
+  reachability: ServiceReachability;
+}) {
+  const shown = reachability.isUnreachable;
   return (
     <div className="pps-outage" role="alert">
       {shown && (

@@ -1,11 +1,10 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
-import { klightStyle, textCss } from '../../constants/CustomStyles';
+import { argbToCss, CustomColors, FixedColors, klightStyle, textCss } from '../../constants';
 import type { MainController } from '../../controller';
 import { Icon } from '../../core/Icons';
 import { currentStyle } from '../../core/platformStyle';
-import { nav } from '../../navigation';
+import { useNavigation } from '../../navigation';
 import './PositivePay.css';
 
 /** From how many seconds before the time-out the cheque pages count down. */
@@ -13,6 +12,7 @@ export const COUNTDOWN_FROM = 30;
 
 /** The dark app bar of the cheque pages, with the back action and the time-out countdown. */
 export function ChequeAppBar({ title, session }: { title: string; session: MainController }) {
+  const { nav } = useNavigation();
   return (
     <IonHeader className="pps-cheque-header">
       <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>

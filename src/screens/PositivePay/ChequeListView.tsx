@@ -1,7 +1,13 @@
-import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
-import { kHintTextLightStyle, klightStyle, textCss } from '../../constants/CustomStyles';
+import {
+  argbToCss,
+  CustomColors,
+  FixedColors,
+  kHintTextLightStyle,
+  klightStyle,
+  textCss,
+} from '../../constants';
 import { Icon } from '../../core/Icons';
-import { slotNumber, type ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
+import { slotNumber, type ChequeModel } from '../../models';
 import './PositivePay.css';
 
 /** The red of a pending status (the accent red A200). */

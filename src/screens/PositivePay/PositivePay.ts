@@ -1,8 +1,8 @@
+import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
-import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
-import { registry } from '../../navigation';
+import type { ChequeModel } from '../../models';
 import { Field, jsonMap, Status, textOf, Transaction, type JsonMap } from '../../protocol';
-import { NetworkingClient } from '../../services/NetworkingClient';
+import { NetworkingClient } from '../../services';
 import { PositivePayController } from './controller';
 
 /** The field object of one upload, keys in the order the service reads them. */
@@ -56,12 +56,12 @@ export const PositivePay = {
    * session, as one positive pay entry, and returns the reply map unchanged. Raises when the
    * request gets no usable reply.
    */
-  async uploadCheque(accountNumber: string, index: number): Promise<JsonMap> {
-    const slots = registry.find(PositivePayController).chequeList;
+  async uploadCheque(app: AppContext, accountNumber: string, index: number): Promise<JsonMap> {
+    const slots = app.registry.find(PositivePayController).chequeList;
     const slot = slots[index];
     if (!slot) throw new RangeError(`There is no cheque slot at index ${index}`);
-    const fields = uploadFields(registry.find(MainController).mainPodo, accountNumber, slot);
-    return NetworkingClient.getFormUrlJSON(
+    const fields = uploadFields(app.registry.find(MainController).mainPodo, accountNumber, slot);
+    return app.client.getFormUrlJSON(
       NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeUpload)),
       NetworkingClient.jsonText(fields),
     );

@@ -1,12 +1,11 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { chequeListNotifier } from '../../chequeListNotifier';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
+import { argbToCss, FixedColors } from '../../constants';
 import { Icon } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
 import { TypographyContainer } from '../../core/TypographyContainer';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { ChequeAppBar } from './ChequeAppBar';
 import { ChequeListView } from './ChequeListView';
 import { PositivePayController } from './controller';
@@ -17,7 +16,7 @@ import './PositivePay.css';
  * an upload runs the overlay blocks the page and every card action is ignored.
  */
 export const PositivePayView = observer(function PositivePayView() {
-  const [c] = useState(() => registry.find(PositivePayController));
+  const c = useController(PositivePayController);
   // Each card action does nothing while an upload runs, even if a touch gets through.
   const unlessUploading = (act: (index: number) => void) => (index: number) => {
     if (!c.isUploading) act(index);

@@ -1,9 +1,8 @@
 import { when } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CustomColors, FixedColors } from '../../constants/CustomColors';
+import { CustomColors, FixedColors } from '../../constants';
 import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
-import type { ChequeModel } from '../../models/ChequeDataSet/ChequeModel';
-import { nav, registry } from '../../navigation';
+import type { AccountList, ChequeModel } from '../../models';
 import { listEntries } from '../../../sandbox/entries';
 import { jsonMap, parseJsonObject } from '../../protocol';
 import {
@@ -14,7 +13,6 @@ import {
   topDialog,
   useChequeRig,
 } from '../../testing/chequeSession';
-import type { AccountList } from '../../models';
 import { MAX_SLOTS, PositivePayController } from './controller';
 
 const rig = useChequeRig();
@@ -45,7 +43,7 @@ const uploadsReceived = () =>
 
 /** The confirm sheet on top. */
 function sheet(): ConfirmDetailsContent {
-  const content = nav.overlays[nav.overlays.length - 1]?.content;
+  const content = rig.nav.overlays[rig.nav.overlays.length - 1]?.content;
   if (!isConfirmDetailsContent(content)) throw new Error('"Verify Details" is not open');
   return content;
 }
@@ -134,10 +132,10 @@ describe('the cheque slots', () => {
   it('are emptied when the page closes', () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
-    nav.pop();
+    rig.nav.pop();
     expect(c.chequeList).toEqual([]);
     expect(c.slotCount).toBe(0);
-    expect(registry.isRegistered(PositivePayController)).toBe(false);
+    expect(rig.registry.isRegistered(PositivePayController)).toBe(false);
   });
 });
 
@@ -146,8 +144,8 @@ describe('editing a slot', () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
     c.editChequeSlot(1);
-    expect(nav.top?.name).toBe('/chequeDetails');
-    expect(nav.top?.args).toEqual(['AARAV MEHTA', '001201004567', 1, '50000.00']);
+    expect(rig.nav.top?.name).toBe('/chequeDetails');
+    expect(rig.nav.top?.args).toEqual(['AARAV MEHTA', '001201004567', 1, '50000.00']);
   });
 
   it('asks "Attention" for a validated slot, and only CONFIRM opens the details page', () => {
@@ -160,14 +158,14 @@ describe('editing a slot', () => {
       color: 0xffffa62b,
       icon: 'warningRounded',
     });
-    expect(nav.overlays[0]!.dismissible).toBe(true);
-    expect(nav.top?.name).toBe('/positivePay');
-    nav.back();
-    expect(nav.top?.name).toBe('/positivePay');
+    expect(rig.nav.overlays[0]!.dismissible).toBe(true);
+    expect(rig.nav.top?.name).toBe('/positivePay');
+    rig.nav.back();
+    expect(rig.nav.top?.name).toBe('/positivePay');
     c.editChequeSlot(0);
     pressDialog('CONFIRM');
-    expect(nav.overlays).toEqual([]);
-    expect(nav.top?.name).toBe('/chequeDetails');
+    expect(rig.nav.overlays).toEqual([]);
+    expect(rig.nav.top?.name).toBe('/chequeDetails');
   });
 
   it('refuses an uploaded slot with a notice', () => {
@@ -175,7 +173,7 @@ describe('editing a slot', () => {
     c.addNewChequeSlot();
     validate(c.chequeList[1]!).isUploaded = true;
     c.editChequeSlot(1);
-    expect(nav.top?.name).toBe('/positivePay');
+    expect(rig.nav.top?.name).toBe('/positivePay');
     expect(snacks().map((s) => [s.message, s.background])).toEqual([
       ['Cheque Slot 2 is been uploaded', CustomColors.warningColor],
     ]);
@@ -195,7 +193,7 @@ describe('uploading a slot', () => {
     c.addNewChequeSlot();
     make(c.chequeList[1]!);
     c.uploadChequeSlot(1);
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     expect(snacks().map((s) => [s.message, s.background])).toEqual([[notice, CustomColors.warningColor]]);
     expect(uploadsReceived()).toEqual([]);
   });
@@ -206,9 +204,9 @@ describe('uploading a slot', () => {
     validate(c.chequeList[1]!);
     c.uploadChequeSlot(1);
     expect(sheet()).toMatchObject({ slotIndex: 1, chequeList: c.chequeList });
-    expect(nav.overlays[0]).toMatchObject({ dismissible: false, closesOnBack: true });
+    expect(rig.nav.overlays[0]).toMatchObject({ dismissible: false, closesOnBack: true });
     sheet().onCancel();
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     expect(uploadsReceived()).toEqual([]);
     expect(c.isUploading).toBe(false);
   });
@@ -267,10 +265,10 @@ describe('uploading a slot', () => {
         icon: 'checkCircle',
         color: FixedColors.accent,
       });
-      expect(nav.overlays[0]!.dismissible).toBe(true);
+      expect(rig.nav.overlays[0]!.dismissible).toBe(true);
       expect(slot).toMatchObject({ isUploaded: true, isUploadUnconfirmed: false });
       pressDialog('CONFIRM');
-      expect(nav.overlays).toEqual([]);
+      expect(rig.nav.overlays).toEqual([]);
       c.uploadChequeSlot(1);
       expect(snacks().at(-1)?.message).toBe('Cheque Slot 2 is been uploaded');
     },
@@ -315,7 +313,7 @@ describe('uploading a slot', () => {
     expect(snacks().map((s) => [s.message, s.background])).toEqual([
       ['Please check your internet connection and Try again', CustomColors.errorColor],
     ]);
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     expect(slot).toMatchObject({ isValidated: true, isUploaded: false, isUploadUnconfirmed: unconfirmed });
   });
 
@@ -364,7 +362,7 @@ describe('uploading a slot', () => {
     c.uploadChequeSlot(0);
     sheet().onConfirm();
     c.uploadChequeSlot(1);
-    expect(nav.overlays).toEqual([]);
+    expect(rig.nav.overlays).toEqual([]);
     await c.postUpload(1);
     await when(() => !c.isUploading);
     expect(uploadsReceived()).toHaveLength(1);
@@ -375,7 +373,7 @@ describe('uploading a slot', () => {
 describe('a session time-out', () => {
   async function timeOut(): Promise<void> {
     await rig.time.advance(181_000);
-    expect(nav.top?.name).toBe('/sessionOut');
+    expect(rig.nav.top?.name).toBe('/sessionOut');
   }
 
   it('keeps the slots for the same customer and account, offered back after the next login', async () => {
@@ -395,7 +393,7 @@ describe('a session time-out', () => {
       message: 'Restore 3 cheques entered before the session ended?',
       actions: [{ label: 'RESTORE' }, { label: 'DISCARD' }],
     });
-    expect(nav.overlays[0]!.dismissible).toBe(false);
+    expect(rig.nav.overlays[0]!.dismissible).toBe(false);
     pressDialog('RESTORE');
     expect(
       again.chequeList.map((s) => [s.chequeNumber, s.chequePayeeName, s.isValidated, s.isUploaded]),
@@ -407,7 +405,7 @@ describe('a session time-out', () => {
     expectCountMatchesList(again);
 
     // Offered once: the next opening starts afresh.
-    nav.pop();
+    rig.nav.pop();
     rig.openList(account);
     expect(topDialog()).toBeUndefined();
   });
@@ -421,7 +419,7 @@ describe('a session time-out', () => {
     pressDialog('DISCARD');
     expect(again.chequeList).toHaveLength(1);
     expect(again.chequeList[0]!.isValidated).toBe(false);
-    nav.pop();
+    rig.nav.pop();
     rig.openList(account);
     expect(topDialog()).toBeUndefined();
   });
@@ -429,7 +427,7 @@ describe('a session time-out', () => {
   it('keeps nothing when the page is left, or when no slot holds anything', async () => {
     const c = rig.openList(account);
     validate(c.chequeList[0]!);
-    nav.pop();
+    rig.nav.pop();
     rig.openList(account);
     await timeOut();
     await rig.signIn();
@@ -447,7 +445,7 @@ describe('a session time-out', () => {
       Object.assign(Object.create(Object.getPrototypeOf(account) as object) as AccountList, other),
     );
     expect(topDialog()).toBeUndefined();
-    nav.pop();
+    rig.nav.pop();
     rig.main.mainPodo.mobileNumber = '9812345678';
     rig.main.mainPodo.ucicNumber = '100345678';
     rig.openList(account);
@@ -455,7 +453,7 @@ describe('a session time-out', () => {
     // Another customer having asked, the list is gone for the first one too.
     rig.main.mainPodo.mobileNumber = '9876543210';
     rig.main.mainPodo.ucicNumber = '100234567';
-    nav.pop();
+    rig.nav.pop();
     rig.openList(account);
     expect(topDialog()).toBeUndefined();
   });

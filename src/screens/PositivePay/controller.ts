@@ -1,22 +1,24 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import { CustomColors, FixedColors } from '../../constants/CustomColors';
+import { CustomColors, FixedColors } from '../../constants';
+import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { ConfirmDetails } from '../../core/ConfirmDetails';
 import { customDialog } from '../../core/CustomDialog';
 import type { IconName } from '../../core/Icons';
 import { StyledSnackBar } from '../../core/StyledSnackBar';
-import { ChequeModel, slotNumber, slotState } from '../../models/ChequeDataSet/ChequeModel';
 import {
+  type ChequeListOwner,
+  ChequeModel,
   differsFromSlot,
   holdsEntries,
-  withUnsavedEntries,
-  type ChequeListOwner,
+  slotNumber,
   type SlotPrefill,
+  slotState,
   type UnsavedEntries,
-} from '../../models/ChequeDataSet/InterruptedCheques';
-import { nav, registry, type Controller } from '../../navigation';
-import { snackBars } from '../../navigation/SnackBarQueue';
-import { ServiceRequestError } from '../../services/NetworkingClient';
+  withUnsavedEntries,
+} from '../../models';
+import type { Controller } from '../../navigation';
+import { reportUnexpected, ServiceRequestError } from '../../services';
 import { PositivePay, readUploadReply } from './PositivePay';
 
 /** A page holds at most this many slots. */
@@ -67,12 +69,13 @@ export class PositivePayController implements Controller {
   usableLimit = '';
   isUploading = false;
 
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
   /** The details form that a time-out closed above this page, kept with the list. */
   private unsavedForm: { readonly slot: ChequeModel; readonly entries: UnsavedEntries } | undefined;
   private closed = false;
 
-  constructor() {
+  constructor(private readonly app: AppContext) {
+    this.mainController = app.registry.find(MainController);
     makeObservable<PositivePayController, 'setUploading'>(this, {
       chequeList: observableShallow,
       slotCount: observable,
@@ -86,11 +89,11 @@ export class PositivePayController implements Controller {
   }
 
   /** The route setup of the cheque list: its controller, made from the five account texts. */
-  static forRoute(this: void, args: unknown): void {
+  static forRoute(this: void, app: AppContext, args: unknown): void {
     if (!isAccountArguments(args)) throw new TypeError('The cheque list needs the five account texts');
-    const controller = new PositivePayController();
+    const controller = new PositivePayController(app);
     controller.setAccount(args);
-    registry.put(controller);
+    app.registry.put(controller);
   }
 
   /** Fields 3 to 7 from the page's five route texts. */
@@ -150,7 +153,7 @@ export class PositivePayController implements Controller {
             {
               label: 'CONFIRM',
               onPressed: () => {
-                nav.closeOverlay();
+                this.app.nav.closeOverlay();
                 this.openDetails(index);
               },
             },
@@ -160,6 +163,7 @@ export class PositivePayController implements Controller {
           true,
           ChequeMessages.editValidated(n),
           'Attention',
+          this.app.nav,
         );
         return;
       case 'open':
@@ -168,7 +172,12 @@ export class PositivePayController implements Controller {
   }
 
   private openDetails(index: number): void {
-    nav.push('/chequeDetails', [this.accountHolderName, this.accountNumber, index, this.usableLimit]);
+    this.app.nav.push('/chequeDetails', [
+      this.accountHolderName,
+      this.accountNumber,
+      index,
+      this.usableLimit,
+    ]);
   }
 
   /** Removes an open slot other than the first; validated and uploaded slots stay, silently. */
@@ -190,11 +199,11 @@ export class PositivePayController implements Controller {
     switch (slotState(slot)) {
       case 'validated':
         void ConfirmDetails.confirmDetails(
-          { stack: nav, chequeList: this.chequeList },
+          { stack: this.app.nav, chequeList: this.chequeList },
           index,
-          () => nav.closeOverlay(),
+          () => this.app.nav.closeOverlay(),
           () => {
-            nav.closeOverlay();
+            this.app.nav.closeOverlay();
             void this.postUpload(index);
           },
         );
@@ -217,7 +226,7 @@ export class PositivePayController implements Controller {
     if (this.isUploading || !slot || slotState(slot) !== 'validated') return;
     this.setUploading(true);
     try {
-      const outcome = readUploadReply(await PositivePay.uploadCheque(this.accountNumber, index));
+      const outcome = readUploadReply(await PositivePay.uploadCheque(this.app, this.accountNumber, index));
       switch (outcome.kind) {
         case 'accepted':
           slot.isUploaded = true;
@@ -252,7 +261,7 @@ export class PositivePayController implements Controller {
       if (error instanceof ServiceRequestError && error.mayHaveArrived) slot.isUploadUnconfirmed = true;
       this.failed();
       // Anything but a failed request is a fault of ours: the customer is told, and it is reported.
-      if (!(error instanceof ServiceRequestError)) throw error;
+      reportUnexpected(this.app.platform.reporter, error, 'the cheque upload');
     } finally {
       this.setUploading(false);
     }
@@ -262,12 +271,13 @@ export class PositivePayController implements Controller {
   private resultAlert(title: string, message: string, icon: IconName, color: number): void {
     if (this.closed) return;
     customDialog(
-      [{ label: 'CONFIRM', onPressed: () => nav.closeOverlay() }],
+      [{ label: 'CONFIRM', onPressed: () => this.app.nav.closeOverlay() }],
       color,
       icon,
       true,
       message,
       title,
+      this.app.nav,
     );
   }
 
@@ -276,7 +286,7 @@ export class PositivePayController implements Controller {
   }
 
   mySnack(message: string, background: number): void {
-    StyledSnackBar.styledSnackBar(background, snackBars, message);
+    StyledSnackBar.styledSnackBar(background, this.app.snackBars, message);
   }
 
   /** A time-out closed the details page of `slot` with this form in it; keep it with the list. */
@@ -296,7 +306,7 @@ export class PositivePayController implements Controller {
     if (!kept) return;
     const count = kept.filter((slot) => holdsEntries(slot, this.prefill())).length;
     const answer = (restore: boolean) => () => {
-      nav.closeOverlay();
+      this.app.nav.closeOverlay();
       this.mainController.interruptedCheques.forget(owner);
       if (restore) this.restoreSlots(kept);
     };
@@ -310,6 +320,7 @@ export class PositivePayController implements Controller {
       false,
       ChequeMessages.restore(count),
       'Session ended',
+      this.app.nav,
     );
   }
 

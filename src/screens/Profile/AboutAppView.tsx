@@ -1,21 +1,20 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
-import { kLabelStyle, textCss } from '../../constants/CustomStyles';
+import { argbToCss, CustomColors, FixedColors, kLabelStyle, textCss } from '../../constants';
 import { BlurContainer } from '../../core/BlurContainer';
 import { Icon } from '../../core/Icons';
 import { assetUrl } from '../../core/ImageContainer';
 import { PaddedTextView } from '../../core/PaddedTextView';
 import { currentStyle } from '../../core/platformStyle';
 import { TypographyContainer } from '../../core/TypographyContainer';
-import { nav, registry } from '../../navigation';
+import { useController, useNavigation } from '../../navigation';
 import { ProfileController } from './controller';
 import '../Tab/signedIn.css';
 
 /** The About page above the tab shell: the user's details again and the app's version. */
 export const AboutAppView = observer(function AboutAppView() {
-  const [c] = useState(() => registry.find(ProfileController));
+  const { nav } = useNavigation();
+  const c = useController(ProfileController);
   const version = c.appVersionLine();
   return (
     <>

@@ -1,16 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
-import { argbToCss, CustomColors, FixedColors } from '../../constants/CustomColors';
-import { kLabelStyle, textCss } from '../../constants/CustomStyles';
+import { argbToCss, CustomColors, FixedColors, kAccountNo, kLabelStyle, textCss } from '../../constants';
 import { Icon } from '../../core/Icons';
-import { registry } from '../../navigation';
-import { kAccountNo } from '../../constants/AccountItemStyling';
+import { useController } from '../../navigation';
 import { ProfileController } from './controller';
 import { drawerListTile } from './drawerListTile';
 
 /** The second tab: the customer's details, the last login, ABOUT and LOGOUT. */
 export const ProfileView = observer(function ProfileView() {
-  const [c] = useState(() => registry.find(ProfileController));
+  const c = useController(ProfileController);
   return (
     <div className="pps-profile">
       <header className="pps-profile-header" style={{ backgroundColor: argbToCss(FixedColors.accent) }}>

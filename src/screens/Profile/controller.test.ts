@@ -1,15 +1,16 @@
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MainController } from '../../controller';
-import { defineRoutes, nav, registry } from '../../navigation';
-import type { PlatformKind } from '../../platform/DeviceInfo';
-import { installPlatform } from '../../platform/Platform';
-import { nodePlatform } from '../../platform/node';
 import { AccountList } from '../../models';
+import type { ControllerRegistry, RouteStack } from '../../navigation';
+import type { PlatformKind } from '../../platform';
+import { createTestApp, type TestApp } from '../../testing/createTestApp';
 import { AppTabController } from '../Tab/controller';
 import { ProfileController } from './controller';
 
+let app: TestApp;
 let main: MainController;
+let nav: RouteStack<unknown>;
+let registry: ControllerRegistry;
 
 function signIn(fields: Partial<MainController['mainPodo']> = {}): void {
   Object.assign(main.mainPodo, {
@@ -23,36 +24,19 @@ function signIn(fields: Partial<MainController['mainPodo']> = {}): void {
 }
 
 function usePlatform(kind: PlatformKind): void {
-  installPlatform(nodePlatform({ dataDir: '/nonexistent', platform: kind }));
+  app = createTestApp({ dataDir: '/nonexistent', platform: kind });
+  ({ main, nav, registry } = app);
 }
 
 beforeEach(() => {
   usePlatform('android');
-  // The shell's route owns its tab controllers, as in the app's route table.
-  defineRoutes([
-    ['/login', () => undefined],
-    [
-      '/dashboard',
-      () => {
-        registry.put(new AppTabController());
-        registry.put(new ProfileController());
-      },
-    ],
-    ['/aboutApp', () => undefined],
-  ]);
-  main = registry.put(new MainController());
-  nav.clearAndPush('/login');
-});
-
-afterEach(() => {
-  registry.reset();
   nav.clearAndPush('/login');
 });
 
 describe('the profile texts', () => {
   it('show the mobile number right after "Mobile :" and the previous login after "Last Login "', () => {
     signIn();
-    const profile = new ProfileController();
+    const profile = new ProfileController(app);
     expect([profile.customerName, profile.mobileLine, profile.lastLoginLine]).toEqual([
       'ASHA VERMA',
       'Mobile :9876543210',
@@ -62,12 +46,12 @@ describe('the profile texts', () => {
 
   it('a session without a last login reads "Last Login " with nothing after it', () => {
     signIn({ lastLogin: '' });
-    expect(new ProfileController().lastLoginLine).toBe('Last Login ');
+    expect(new ProfileController(app).lastLoginLine).toBe('Last Login ');
   });
 
   it('the About lines follow the session, empty values included, in their order', () => {
     signIn({ ucicNumber: '', branchName: 'null' });
-    expect(new ProfileController().userDetails).toEqual([
+    expect(new ProfileController(app).userDetails).toEqual([
       { label: 'User', value: 'ASHA VERMA' },
       { label: 'Mob no', value: '9876543210' },
       { label: 'Ucic no', value: '' },
@@ -81,7 +65,7 @@ describe('the profile texts', () => {
     { kind: 'other', value: 'RV11 | 2.0' },
   ])('the version line on $kind reads "$value"', ({ kind, value }) => {
     usePlatform(kind);
-    expect(new ProfileController().appVersionLine()).toEqual({ label: 'App Version', value });
+    expect(new ProfileController(app).appVersionLine()).toEqual({ label: 'App Version', value });
   });
 });
 
@@ -95,9 +79,7 @@ describe('the profile entries', () => {
   it('LOGOUT leaves only the login page and closes the shell controllers, keeping the session', () => {
     signIn();
     const accounts = [new AccountList('ASHA VERMA', '001', '10', '400', '29')];
-    runInAction(() => {
-      main.accounts = accounts;
-    });
+    main.setAccounts(accounts);
     const before = { ...main.mainPodo };
     nav.clearAndPush('/dashboard');
     nav.push('/aboutApp');

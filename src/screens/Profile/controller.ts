@@ -1,7 +1,6 @@
+import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
-import { nav, registry } from '../../navigation';
-import type { PlatformKind } from '../../platform/DeviceInfo';
-import { platform } from '../../platform/Platform';
+import type { PlatformKind } from '../../platform';
 
 /** One label-and-value line of the About page. */
 export interface DetailLine {
@@ -14,7 +13,11 @@ export interface DetailLine {
  * state as they are, and the two ways on from the panel.
  */
 export class ProfileController {
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
+
+  constructor(private readonly app: AppContext) {
+    this.mainController = app.registry.find(MainController);
+  }
 
   get customerName(): string {
     return this.mainController.mainPodo.customerName;
@@ -40,14 +43,14 @@ export class ProfileController {
   }
 
   /** The About page's version line: Android shows its own number, every other platform the iOS one. */
-  appVersionLine(kind: PlatformKind = platform().device.platform): DetailLine {
+  appVersionLine(kind: PlatformKind = this.app.platform.device.platform): DetailLine {
     const podo = this.mainController.mainPodo;
     const version = kind === 'android' ? podo.androidVersion : podo.iosVersion;
     return { label: 'App Version', value: `${podo.releaseTag} | ${version}` };
   }
 
   onAbout(): void {
-    nav.push('/aboutApp');
+    this.app.nav.push('/aboutApp');
   }
 
   /**
@@ -55,6 +58,6 @@ export class ProfileController {
    * record stay as they are, so the login page greets the same customer.
    */
   onLogout(): void {
-    nav.clearAndPush('/login');
+    this.app.nav.clearAndPush('/login');
   }
 }

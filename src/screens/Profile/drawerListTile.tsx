@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { kAccountNoL } from '../../constants/AccountItemStyling';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
-import { textCss } from '../../constants/CustomStyles';
+import { argbToCss, FixedColors, kAccountNoL, textCss } from '../../constants';
 import { Icon, type IconName } from '../../core/Icons';
 
 /** One drawer entry: the icon and the title on the dark fill; a tap calls `onTap`. */

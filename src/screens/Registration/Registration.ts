@@ -1,21 +1,24 @@
-import { MainController } from '../../controller';
-import { registry } from '../../navigation';
-import { type JsonMap, jsonMap } from '../../protocol';
-import { NetworkingClient } from '../../services/NetworkingClient';
+import { Field, jsonMap, Transaction, type JsonMap } from '../../protocol';
+import { NetworkingClient } from '../../services';
 
 /** The registration request. */
 export const Registartion = {
   /**
-   * Sends the mobile number and the MPIN (transaction "82") and returns the reply map. A
-   * transport failure comes back as a refusal; a reply that is not a JSON object raises.
+   * Sends the mobile number and the MPIN (transaction "82") from the device `deviceId` and
+   * returns the reply map. A transport failure comes back as a refusal; a reply that is not a
+   * JSON object raises a `ProtocolError`.
    */
-  userRegistration(mobileNumber: string, mpin: string): Promise<JsonMap> {
-    const deviceId = registry.find(MainController).mainPodo.deviceId;
+  userRegistration(
+    client: NetworkingClient,
+    deviceId: string,
+    mobileNumber: string,
+    mpin: string,
+  ): Promise<JsonMap> {
     const fields = jsonMap(
-      ['42', mobileNumber],
-      ['02', NetworkingClient.base64Encode(mpin)],
-      ['03', deviceId],
+      [Field.mobileNumber, mobileNumber],
+      [Field.mpin, NetworkingClient.base64Encode(mpin)],
+      [Field.deviceId, deviceId],
     );
-    return NetworkingClient.requestJSON('82', fields);
+    return client.requestJSON(Transaction.registration, fields);
   },
 };

@@ -1,9 +1,9 @@
 import { IonContent } from '@ionic/react';
-import { kLabelStyle, textCss } from '../../constants/CustomStyles';
+import { kLabelStyle, textCss } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { PainterCanvas } from '../../core/PainterCanvas';
 import { Painter } from '../../core/Painters';
-import { nav } from '../../navigation';
+import { useNavigation } from '../../navigation';
 import '../../core/onboarding.css';
 
 const badge = new Painter();
@@ -11,6 +11,7 @@ const badgeFonts = ['MaterialIcons'];
 
 /** Shown once the OTP is confirmed; LOGIN leaves nothing of the registration behind. */
 export function RegistrationSuccessful() {
+  const { nav } = useNavigation();
   return (
     <IonContent>
       <main className="pps-registered">

@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { FixedColors } from '../../constants/CustomColors';
-import { textCss, wErrorStyle } from '../../constants/CustomStyles';
+import { FixedColors, textCss, wErrorStyle } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import { ImageContainer } from '../../core/ImageContainer';
@@ -11,12 +10,12 @@ import {
   PanelForm,
   VersionLine,
 } from '../../core/OnboardingLayout';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { RegistrationController } from './controller';
 
 /** The registration page: mobile number and a new MPIN, typed twice. */
 export const RegistrationView = observer(function RegistrationView() {
-  const c = registry.find(RegistrationController);
+  const c = useController(RegistrationController);
   const enabled = !c.isLoading;
   return (
     <OnboardingPage

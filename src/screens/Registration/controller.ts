@@ -1,17 +1,21 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { TextController } from '../../core/TextEditing';
-import { nav, registry, type Controller } from '../../navigation';
-import { RegexValidator } from '../../services/Validator';
+import type { Controller } from '../../navigation';
+import { Field, isAccepted, isRefused, refusalMessage } from '../../protocol';
+import { RegexValidator, reportUnexpected } from '../../services';
 import { Registartion } from './Registration';
 
 export const NO_RESPONSE = 'No response from server, Please try again in a moment !!';
 export const REGISTRATION_FAILED =
   'An Error occured while registration ECODE MC118, Please try again in a moment !!';
 
+type Observed = 'mobileNumberError' | 'mpinError' | 'confirmMpinError' | 'isLoading' | 'registrationError';
+
 /** The registration form: three fields, their messages, and the request. */
 export class RegistrationController implements Controller {
-  readonly mainController = registry.find(MainController);
+  readonly mainController: MainController;
   readonly mobileNumberController = new TextController();
   readonly mpinController = new TextController();
   readonly confirmMpinController = new TextController();
@@ -21,8 +25,9 @@ export class RegistrationController implements Controller {
   isLoading = false;
   registrationError = '';
 
-  constructor() {
-    makeObservable(this, {
+  constructor(private readonly app: AppContext) {
+    this.mainController = app.registry.find(MainController);
+    makeObservable<RegistrationController, 'update'>(this, {
       mobileNumberError: observable,
       mpinError: observable,
       confirmMpinError: observable,
@@ -31,7 +36,7 @@ export class RegistrationController implements Controller {
       onMobileNumberChanged: action,
       onMpinChanged: action,
       onConfirmMpinChanged: action,
-      set: action,
+      update: action,
     });
   }
 
@@ -49,7 +54,7 @@ export class RegistrationController implements Controller {
 
   async onSubmissionRegistration(): Promise<void> {
     if (this.isLoading) return;
-    this.set({ registrationError: '' });
+    this.update({ registrationError: '' });
     try {
       const mobile = this.mobileNumberController.text;
       const mpin = this.mpinController.text;
@@ -59,27 +64,26 @@ export class RegistrationController implements Controller {
         ['mpinError', new RegexValidator().isMpinValid(mpin)],
         ['confirmMpinError', new RegexValidator().isConfirmMpinValid(mpin, confirm)],
       ] as const;
-      const failed = checks.find(([, result]) => result.get('99') === 'False');
+      const failed = checks.find(([, result]) => result.get(Field.status) === 'False');
       if (failed) {
-        this.set({ [failed[0]]: failed[1].get('98') ?? '' });
+        this.update({ [failed[0]]: failed[1].get(Field.message) ?? '' });
         return;
       }
-      this.set({ isLoading: true });
-      const reply = await Registartion.userRegistration(mobile, confirm);
-      const status = reply.get('99');
-      if (status === 'True') {
-        nav.push('/otpValidator', reply);
-      } else if (status === 'False') {
-        const message = reply.get('98');
-        if (typeof message !== 'string') throw new TypeError('The refusal has no text "98"');
-        this.set({ registrationError: message });
+      this.update({ isLoading: true });
+      const deviceId = this.mainController.mainPodo.deviceId;
+      const reply = await Registartion.userRegistration(this.app.client, deviceId, mobile, confirm);
+      if (isAccepted(reply)) {
+        this.app.nav.push('/otpValidator', reply);
+      } else if (isRefused(reply)) {
+        this.update({ registrationError: refusalMessage(reply) });
       } else {
-        this.set({ registrationError: NO_RESPONSE });
+        this.update({ registrationError: NO_RESPONSE });
       }
-    } catch {
-      this.set({ registrationError: REGISTRATION_FAILED });
+    } catch (error) {
+      reportUnexpected(this.app.platform.reporter, error, 'registration');
+      this.update({ registrationError: REGISTRATION_FAILED });
     } finally {
-      this.set({ isLoading: false });
+      this.update({ isLoading: false });
     }
   }
 
@@ -90,10 +94,7 @@ export class RegistrationController implements Controller {
   }
 
   /** Sets observable fields in one action. */
-  set(values: Partial<Pick<RegistrationController, RegistrationObservable>>): void {
+  private update(values: Partial<Pick<RegistrationController, Observed>>): void {
     Object.assign(this, values);
   }
 }
-
-type RegistrationObservable =
-  'mobileNumberError' | 'mpinError' | 'confirmMpinError' | 'isLoading' | 'registrationError';

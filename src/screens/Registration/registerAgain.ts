@@ -1,4 +1,4 @@
-import { nav } from '../../navigation';
+import type { RouteStack } from '../../navigation';
 
 /** What the registration page is opened with when a customer registers again. */
 export interface RegistrationArguments {
@@ -19,7 +19,10 @@ export function isRegistrationArguments(value: unknown): value is RegistrationAr
  * goes above it, so that going back returns to a login that still works: the stored record is
  * replaced only when the new OTP is confirmed. From start-up it takes the start-up page's place.
  */
-export function registerAgain(options: { mobileNumber?: string; from: 'login' | 'startUp' }): void {
+export function registerAgain(
+  nav: RouteStack<unknown>,
+  options: { mobileNumber?: string; from: 'login' | 'startUp' },
+): void {
   const args: RegistrationArguments = { mobileNumber: options.mobileNumber ?? '' };
   if (options.from === 'login') nav.push('/registration', args);
   else nav.replace('/registration', args);

@@ -1,11 +1,11 @@
 import { IonContent, IonFooter, IonToolbar } from '@ionic/react';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
-import { kHintTextStyle, textCss } from '../../constants/CustomStyles';
+import { argbToCss, FixedColors, kHintTextStyle, textCss } from '../../constants';
 import { assetUrl } from '../../core/ImageContainer';
-import { nav } from '../../navigation';
+import { useNavigation } from '../../navigation';
 
 /** Tells the customer that the session has ended; "LOGIN AGAIN" starts the app over. */
 export function SessionTimeOutPage() {
+  const { nav } = useNavigation();
   return (
     <>
       <IonContent style={{ '--background': argbToCss(FixedColors.panel) }}>

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { argbToCss, FixedColors } from '../../constants/CustomColors';
+import { argbToCss, FixedColors } from '../../constants';
 import { Icon, type IconName } from '../../core/Icons';
 import { currentStyle } from '../../core/platformStyle';
-import { registry } from '../../navigation';
+import { useController } from '../../navigation';
 import { DashboardView } from '../Dashboard/DashboardView';
 import { ProfileView } from '../Profile/ProfileView';
 import { AppTabController, TABS } from './controller';
@@ -17,7 +16,7 @@ const ICONS: Record<(typeof TABS)[number], IconName> = { Home: 'home', Profile: 
  * its scroll position while the profile shows; only the selected one is visible and reachable.
  */
 export const TabView = observer(function TabView() {
-  const [tabs] = useState(() => registry.find(AppTabController));
+  const tabs = useController(AppTabController);
   const contents: ReactNode[] = [<DashboardView key="home" />, <ProfileView key="profile" />];
   return (
     <>

@@ -1,4 +1,4 @@
-import type { Cancel, Clock, Timer } from '../Timer';
+import type { Cancel, Clock, Timer } from '../platform';
 
 interface Scheduled {
   id: number;

@@ -1,0 +1,21 @@
+import type { Navigation } from './navigation';
+import type { Platform } from './platform';
+import type { CipheredStorage, NetworkingClient } from './services';
+import type { BoxStore } from './store';
+
+/**
+ * The app as the composition root put it together: what a page's controller is made with.
+ * Controllers still find `MainController` and each other by type in `registry`.
+ */
+export interface AppContext extends Navigation {
+  readonly platform: Platform;
+  /** The encrypted boxes in the app's documents directory. */
+  readonly boxStore: BoxStore;
+  /** The box cipher key in the operating system's secure storage. */
+  readonly keyStorage: CipheredStorage;
+  /** The bank service client, bound to the session state. */
+  readonly client: NetworkingClient;
+}
+
+/** What pushing a route does before its page shows: make and register the page's controllers. */
+export type AppRouteSetup = (app: AppContext, args: unknown) => void;

@@ -1,0 +1,73 @@
+import { configure } from 'mobx';
+import type { AppContext } from './AppContext';
+import { MainController } from './controller';
+import { ControllerRegistry, RouteStack, SnackBarQueue } from './navigation';
+import type { Platform } from './platform';
+import { routeSetupOf } from './router/routes';
+import { CipheredStorage, CustomHttpClient, NetworkingClient, ServiceReachability } from './services';
+import { settings as buildSettings } from './settings';
+import { BoxStore } from './store';
+
+/** The settings the composition root reads; the build's own by default. */
+export interface AppSettings {
+  readonly serviceUrl: string;
+  readonly accessCode: string;
+  readonly xmlNamespace: string;
+}
+
+/** The whole app: its context, and the one `MainController` registered in it. */
+export interface ComposedApp extends AppContext {
+  readonly main: MainController;
+  /** Whether the bank's service answers at all; the outage banner shows it. */
+  readonly reachability: ServiceReachability;
+}
+
+/**
+ * The one composition root: the platform, the box store, the session, the service client and
+ * the registry, in this order, each handed what it uses. The web build and the tests make the
+ * app through this function alone; neither pushes a route yet.
+ */
+export function composeApp(platform: Platform, settings: AppSettings = buildSettings): ComposedApp {
+  // Every change of observable state runs inside an action.
+  configure({ enforceActions: 'always', observableRequiresReaction: false });
+
+  const boxStore = new BoxStore(platform.files, platform.documentsDirectory, {
+    random: platform.random,
+    clock: platform.clock,
+    reportError: (error) => platform.reporter.report(error, 'the box store'),
+  });
+  const keyStorage = new CipheredStorage(platform.secureStorage, platform.random);
+  const main = new MainController({
+    timer: platform.timer,
+    boxStore,
+    defaults: settings,
+    onSessionEnd: () => app.nav.clearAndPush('/sessionOut'),
+  });
+  const reachability = new ServiceReachability();
+  const client = new NetworkingClient({
+    session: main.mainPodo,
+    onServiceReply: () => main.resetAndStartSessionTimer(),
+    httpClients: new CustomHttpClient(platform.http),
+    timer: platform.timer,
+    xmlNamespace: settings.xmlNamespace,
+    reporter: platform.reporter,
+    reachability,
+  });
+  const registry = new ControllerRegistry(platform.reporter);
+  const app: ComposedApp = {
+    platform,
+    boxStore,
+    keyStorage,
+    main,
+    reachability,
+    client,
+    registry,
+    snackBars: new SnackBarQueue(),
+    nav: new RouteStack(registry, (name) => {
+      const setup = routeSetupOf(name);
+      return setup && ((args) => setup(app, args));
+    }),
+  };
+  registry.put(main);
+  return app;
+}

@@ -1,0 +1,29 @@
+/**
+ * The units of operations below the pages: the service client and its cipher, the session's
+ * RSA pieces, the box key in secure storage, the device identifier, the validators.
+ */
+export { CipheredStorage } from './CipheredStorage';
+export { appInsertDeviceID, InvalidPlatformError } from './Common';
+export {
+  bigIntFromBytes,
+  Cryptography,
+  encodeBigInt,
+  FortunaGenerator,
+  modPow,
+  Pkcs1v15Decoder,
+  publicKeyText,
+  RsaDecryptionError,
+} from './Cryptography';
+export type { BlockDecoder, KeyExchangeSession } from './Cryptography';
+export { CustomHttpClient } from './CustomHttpClient';
+export type { HttpClientFactory, RequestClient } from './CustomHttpClient';
+export { formatLastLogin } from './lastLogin';
+export { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
+export type { ChannelSession, NetworkingClientOptions } from './NetworkingClient';
+export { PayloadCipher, PayloadCipherError } from './PayloadCipher';
+export type { SessionKeys } from './PayloadCipher';
+export type { RsaPrivateKey } from './rsaKey';
+export { RegexValidator } from './Validator';
+export { ServiceReachability, UNREACHABLE_NOTICE } from './ServiceReachability';
+export type { ValidationResult } from './Validator';
+export { isExpectedFailure, reportUnexpected } from './failures';
