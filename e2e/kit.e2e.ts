@@ -52,8 +52,9 @@ describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style)
       await kit((k: KitWindow['kit'], c?: unknown) => k.snack(c as 'light', `Saved on ${String(c)}`), colour);
       const message = page.locator('ion-toast .toast-message', { hasText: `Saved on ${colour}` });
       await message.waitFor();
-      expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe(text);
-      expect(await message.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Poppins');
+      // The toast is drawn in steps (element, then its styled parts): read the style once it has settled.
+      await expect.poll(() => message.evaluate((el) => getComputedStyle(el).color)).toBe(text);
+      await expect.poll(() => message.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Poppins');
     });
 
     it('shows queued snack bars one after another, in order', async () => {
