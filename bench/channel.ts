@@ -10,6 +10,8 @@ import {
 import { MainPodo } from '../src/controller';
 import { webCryptoRandom } from '../src/platform';
 import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
+import { inChromium } from './browser';
+import type { ChannelBench } from './pages/channel';
 
 /**
  * The channel's own crypto beside Node's in the same run: RSA-1024 key pair generation, the
@@ -74,6 +76,7 @@ report('session key decryption', decryptOurs, decryptNode, 'privateDecrypt, no p
 main.mainPodo.aesIv = randomBytes(16).toString('base64');
 const text = `{"11":"1234567890","229":"${randomBytes(3 * 1024 * 1024).toString('base64')}"}`;
 const iv = Buffer.from(main.mainPodo.aesIv, 'base64');
+const nodeAes = new Map<number, number>();
 for (const bytes of [16, 24, 32]) {
   const aesKey = randomBytes(bytes);
   main.mainPodo.aesKey = aesKey.toString('base64');
@@ -82,6 +85,7 @@ for (const bytes of [16, 24, 32]) {
     const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
     return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
   });
+  nodeAes.set(bytes, aesNode);
   report(
     `AES-${bytes * 8} + base64 of ${(text.length / 1024 / 1024).toFixed(1)} MB`,
     aesOurs,
@@ -89,3 +93,15 @@ for (const bytes of [16, 24, 32]) {
     'createCipheriv + Buffer',
   );
 }
+
+// The same text in Chromium, where the app runs it: Web Crypto, and the browser's own base64.
+await inChromium('/bench/pages/channel.html', 'channelBench', async (page) => {
+  for (const [bytes, aesNode] of nodeAes) {
+    const ours = await page.evaluate(
+      ([b, length]) =>
+        (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(b, length, 10),
+      [bytes, text.length] as const,
+    );
+    report(`AES-${bytes * 8} + base64 in Chromium`, ours, aesNode, 'createCipheriv + Buffer, in Node');
+  }
+});

@@ -10,15 +10,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
-import { servePages } from '../e2e/support/pageServer';
 import type { ImageUnderTest } from '../e2e/pages/image';
 import { NodeImageWorker } from '../src/platform/node/NodeImageWorker';
 import { paethFilter } from '../src/platform/image/pngEncoder';
 import { resizeNearest } from '../src/platform/image/resize';
 import { nodeCodecs } from '../src/platform/node/NodeImageWorker';
 import { decodeUpright } from '../src/platform/image/normalise';
+import { inChromium } from './browser';
 import { photoLike } from './imageFixture';
 import { jpegOf } from '../src/testing/imageFixtures';
 
@@ -91,45 +89,35 @@ const files = sizes.map(([w, h]) => {
   return { w, h, bytes, path };
 });
 
-const { server, baseUrl } = await servePages();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu'],
-});
 try {
-  const page = await browser.newPage();
-  await page.goto(new URL('/e2e/pages/image.html', baseUrl).toString());
-  await page.waitForFunction(() => 'imageUnderTest' in window);
-  const worker = new NodeImageWorker();
-
-  console.log(`normaliser to ${W} × ${H}, median of ${RUNS} runs (ms); ratios to the native pipeline`);
-  for (const file of files) {
-    const raster = await decodeUpright(file.bytes, nodeCodecs);
-    const filtered = paethFilter(resizeNearest(raster, W, H));
-    const vips = vipsMs(file.path, file.w, file.h, join(dir, 'out.v'));
-    const zlib = await nodeMs(() => deflateSync(filtered, { level: 6 }));
-    const native = vips + zlib;
-    const node = await nodeMs(() => worker.normalise(file.bytes, W, H));
-    const inPage = await page.evaluate(
-      ([b64, runs]) =>
-        (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.bench(b64, runs),
-      [Buffer.from(file.bytes).toString('base64'), RUNS] as const,
-    );
-    const chromiumMs = median(inPage.times);
-    const name = `${file.w} × ${file.h} JPEG`;
-    console.log(
-      `${name.padEnd(18)} native ${native.toFixed(1).padStart(6)} (vips ${vips.toFixed(1)} + zlib ${zlib.toFixed(1)})` +
-        `   chromium worker ${chromiumMs.toFixed(1).padStart(6)} ratio ${(chromiumMs / native).toFixed(2)}` +
-        `   node ${node.toFixed(1).padStart(6)} ratio ${(node / native).toFixed(2)}`,
-    );
-    console.log(
-      `${''.padEnd(18)} interface thread while normalising: longest task ${inPage.longestTask.toFixed(0)} ms` +
-        ` (${inPage.longTasks} over 50 ms), longest gap between frames ${inPage.longestFrameGap.toFixed(0)} ms`,
-    );
-  }
+  await inChromium('/e2e/pages/image.html', 'imageUnderTest', async (page) => {
+    const worker = new NodeImageWorker();
+    console.log(`normaliser to ${W} × ${H}, median of ${RUNS} runs (ms); ratios to the native pipeline`);
+    for (const file of files) {
+      const raster = await decodeUpright(file.bytes, nodeCodecs);
+      const filtered = paethFilter(resizeNearest(raster, W, H));
+      const vips = vipsMs(file.path, file.w, file.h, join(dir, 'out.v'));
+      const zlib = await nodeMs(() => deflateSync(filtered, { level: 6 }));
+      const native = vips + zlib;
+      const node = await nodeMs(() => worker.normalise(file.bytes, W, H));
+      const inPage = await page.evaluate(
+        ([b64, runs]) =>
+          (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.bench(b64, runs),
+        [Buffer.from(file.bytes).toString('base64'), RUNS] as const,
+      );
+      const chromiumMs = median(inPage.times);
+      const name = `${file.w} × ${file.h} JPEG`;
+      console.log(
+        `${name.padEnd(18)} native ${native.toFixed(1).padStart(6)} (vips ${vips.toFixed(1)} + zlib ${zlib.toFixed(1)})` +
+          `   chromium worker ${chromiumMs.toFixed(1).padStart(6)} ratio ${(chromiumMs / native).toFixed(2)}` +
+          `   node ${node.toFixed(1).padStart(6)} ratio ${(node / native).toFixed(2)}`,
+      );
+      console.log(
+        `${''.padEnd(18)} interface thread while normalising: longest task ${inPage.longestTask.toFixed(0)} ms` +
+          ` (${inPage.longTasks} over 50 ms), longest gap between frames ${inPage.longestFrameGap.toFixed(0)} ms`,
+      );
+    }
+  });
 } finally {
-  await browser.close();
-  await server.close();
   rmSync(dir, { recursive: true, force: true });
 }

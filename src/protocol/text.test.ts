@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeBody, latin1Decode } from './text';
+import { charsetOf, decodeBody, latin1Decode, utf8Encode } from './text';
 
 describe('reply body decoding', () => {
   it('reads ISO-8859-1 byte for byte, 0x80 to 0x9f included', () => {
@@ -29,5 +29,18 @@ describe('reply body decoding', () => {
     ['application/json', undefined],
   ])('the charset of %j is %j', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('UTF-8 encoding', () => {
+  it.each([
+    ['a short text', 'AB€😀'],
+    ['a long ASCII text', `{"229":"${'Q'.repeat(200_000)}"}`],
+    ['a long text of one-, two-, three- and four-byte characters', 'aé€😀'.repeat(40_000)],
+    ['a long text with a lone surrogate', `${'x'.repeat(70_000)}\ud800y`],
+  ])('writes %s as the standard encoder does, without spare bytes', (_name, text) => {
+    const bytes = utf8Encode(text);
+    expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
+    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
   });
 });

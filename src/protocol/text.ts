@@ -4,8 +4,16 @@ const encoder = new TextEncoder();
 const lenient = new TextDecoder('utf-8');
 const strict = new TextDecoder('utf-8', { fatal: true });
 
+// Above this length a text is written into a buffer sized for the worst case: Chromium's
+// `encode` of a 4 MB request text (a cheque picture) takes about three times as long.
+const LARGE_TEXT = 64 * 1024;
+
 export function utf8Encode(text: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(text);
+  if (text.length < LARGE_TEXT) return encoder.encode(text);
+  // Each UTF-16 unit becomes at most three bytes.
+  const buffer = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, buffer);
+  return buffer.slice(0, written);
 }
 
 /** Malformed sequences become U+FFFD, or raise a `TypeError` when `fatal`. */

@@ -1,0 +1,29 @@
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
+import { servePages } from '../e2e/support/pageServer';
+
+/**
+ * Runs `work` on a page of the repository (served as the journeys serve it) in headless
+ * Chromium, once the page has set `window[ready]`; closes browser and server afterwards.
+ */
+export async function inChromium<T>(
+  path: string,
+  ready: string,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const { server, baseUrl } = await servePages();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL(path, baseUrl).toString());
+    await page.waitForFunction((name) => name in window, ready);
+    return await work(page);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
