@@ -2,12 +2,13 @@ import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ppsBridge, type BridgeOptions } from './scripts/bridge';
 import { ppsClientSettings } from './scripts/clientSettings';
+import { ppsInstallable } from './scripts/installable';
 import { ppsPageHeaders } from './scripts/pageHeaders';
 
 /** The app's build and page-server settings; `npm start` passes the bridge's options. */
 export function appConfig(bridge: BridgeOptions = {}): UserConfig {
   return {
-    plugins: [react(), ppsClientSettings(), ppsPageHeaders(), ppsBridge(bridge)],
+    plugins: [react(), ppsClientSettings(), ppsPageHeaders(), ppsBridge(bridge), ppsInstallable()],
     server: {
       host: '127.0.0.1',
       strictPort: false,
