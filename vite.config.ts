@@ -1,9 +1,9 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ppsBridge, type BridgeOptions } from './scripts/bridge';
-import { ppsClientSettings } from './scripts/clientSettings';
-import { ppsInstallable } from './scripts/installable';
-import { ppsPageHeaders } from './scripts/pageHeaders';
+import { ppsBridge, type BridgeOptions } from './scripts/bridge.ts';
+import { ppsClientSettings } from './scripts/clientSettings.ts';
+import { ppsInstallable } from './scripts/installable.ts';
+import { ppsPageHeaders } from './scripts/pageHeaders.ts';
 
 /** The app's build and page-server settings; `npm start` passes the bridge's options. */
 export function appConfig(bridge: BridgeOptions = {}): UserConfig {

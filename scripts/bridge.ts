@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import type { Plugin } from 'vite';
-import { TransportError } from '../src/platform/HttpClient';
-import { nodePost } from '../src/platform/node/NodeHttpClient';
-import { BodyTooLargeError, readBody } from '../src/protocol';
+import { TransportError } from '../src/platform/HttpClient.ts';
+import { nodePost } from '../src/platform/node/NodeHttpClient.ts';
+import { BodyTooLargeError, readBody } from '../src/protocol/body.ts';
 import {
   BRIDGE_ERROR_HEADER,
   BRIDGE_HEADERS_HEADER,
@@ -15,8 +15,8 @@ import {
   BRIDGE_URL_HEADER,
   packHeaders,
   unpackHeaders,
-} from '../src/platform/web/BridgeHttpClient';
-import { settings } from '../src/settings';
+} from '../src/platform/web/BridgeHttpClient.ts';
+import { settings } from '../src/settings.ts';
 
 /**
  * The loopback HTTP bridge of the web build. A page cannot send a `Cookie` header or read

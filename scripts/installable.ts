@@ -1,6 +1,6 @@
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BRIDGE_PATH } from '../src/platform/web/BridgeHttpClient';
+import { BRIDGE_PATH } from '../src/platform/web/BridgeHttpClient.ts';
 
 /** The app bar's teal, the theme's primary colour; the pages' own background is white. */
 export const THEME_COLOUR = '#092E34';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import { addHeader, TransportError, type HttpClient, type HttpReply } from '../HttpClient';
+import { addHeader, TransportError, type HttpClient, type HttpReply } from '../HttpClient.ts';
 
 export interface NodeHttpOptions {
   /** PEM text of an extra CA to trust beside the system's roots. */

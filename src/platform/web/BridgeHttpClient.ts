@@ -1,4 +1,4 @@
-import { TransportError, type HttpClient, type HttpReply } from '../HttpClient';
+import { TransportError, type HttpClient, type HttpReply } from '../HttpClient.ts';
 
 /**
  * A browser's `fetch` can neither send a `Cookie` header nor read `Set-Cookie`, so the web
