@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { ProtocolError } from '../protocol';
+import {
+  PAYLOAD_TEXTS,
+  SESSION_KEY_LENGTHS,
+  serviceSeal,
+  sessionKeysOf,
+} from '../testing/payloadCipherCases';
+import { PayloadCipher, PayloadCipherError } from './PayloadCipher';
+
+describe.each(SESSION_KEY_LENGTHS)('the payload cipher with a %i-byte key', (length) => {
+  const cipher = new PayloadCipher(sessionKeysOf(length));
+
+  it.each(PAYLOAD_TEXTS)('seals %j as the service does, and opens what the service seals', async (text) => {
+    expect(await cipher.encrypt(text)).toBe(serviceSeal(length, text));
+    expect(await cipher.decrypt(serviceSeal(length, text))).toBe(text);
+  });
+
+  it('refuses a text sealed under another key as a protocol failure', async () => {
+    const other = length === 32 ? 16 : 32;
+    await expect(cipher.decrypt(serviceSeal(other, 'some reply text'))).rejects.toBeInstanceOf(ProtocolError);
+  });
+
+  it.each(['not base64!', 'AAAA'])('refuses %j as a protocol failure', async (sealed) => {
+    await expect(cipher.decrypt(sealed)).rejects.toBeInstanceOf(ProtocolError);
+  });
+});
+
+describe('the payload cipher without usable keys', () => {
+  it.each([
+    ['no key yet', { aesKey: '', aesIv: sessionKeysOf(16).aesIv }],
+    ['a 20-byte key', { aesKey: Buffer.alloc(20).toString('base64'), aesIv: sessionKeysOf(16).aesIv }],
+    ['a 12-byte vector', { aesKey: sessionKeysOf(16).aesKey, aesIv: Buffer.alloc(12).toString('base64') }],
+  ])('%s is a cipher failure, both ways', async (_name, keys) => {
+    const cipher = new PayloadCipher(keys);
+    await expect(cipher.encrypt('x')).rejects.toBeInstanceOf(PayloadCipherError);
+    await expect(cipher.decrypt(serviceSeal(16, 'x'))).rejects.toBeInstanceOf(PayloadCipherError);
+  });
+});

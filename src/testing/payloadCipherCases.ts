@@ -1,0 +1,29 @@
+import { createCipheriv } from 'node:crypto';
+
+/** Key lengths the service may hand out, and texts that cover empty, one and several blocks. */
+export const SESSION_KEY_LENGTHS = [16, 24, 32] as const;
+export const PAYLOAD_TEXTS = [
+  '',
+  '{"03":"01"}',
+  'exactly sixteen!',
+  '{"42":"9876543210","76":"ẞ€ – ₹ 1,500"}',
+];
+
+/** The session's key and vector for a key of `length` bytes, as base64 texts. */
+export function sessionKeysOf(length: number): { aesKey: string; aesIv: string } {
+  return {
+    aesKey: Buffer.from(Array.from({ length }, (_, i) => 0x5a ^ i)).toString('base64'),
+    aesIv: Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex').toString('base64'),
+  };
+}
+
+/** What the service sends for `text`: AES-CBC with PKCS#7 padding, as Node's OpenSSL does it. */
+export function serviceSeal(length: number, text: string): string {
+  const { aesKey, aesIv } = sessionKeysOf(length);
+  const cipher = createCipheriv(
+    `aes-${length * 8}-cbc`,
+    Buffer.from(aesKey, 'base64'),
+    Buffer.from(aesIv, 'base64'),
+  );
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
