@@ -52,17 +52,21 @@ describe.each<Style>(['android', 'ios'])('overlays over a page in %s style', (st
   });
 
   it('the progress overlay covers the page without rebuilding it: scroll and elements are kept', async () => {
+    // Settled first: a picture or font arriving later would move the scroll position by itself.
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+    await page.evaluate(() => document.fonts.ready);
     await scrollContent(900);
-    expect(await scrollTop()).toBe(900);
+    const scrolled = await scrollTop();
+    expect(scrolled).toBeGreaterThan(800);
     // A mark on the page's own element: a rebuilt page would come back without it.
     await page.getByTestId('hud-target').evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 7));
     for (let round = 0; round < 2; round++) {
       await setBusy(true);
       await page.getByTestId('progress-barrier').waitFor();
-      expect(await scrollTop()).toBe(900);
+      expect(await scrollTop()).toBe(scrolled);
       await setBusy(false);
       await page.getByTestId('progress-barrier').waitFor({ state: 'detached' });
-      expect(await scrollTop()).toBe(900);
+      expect(await scrollTop()).toBe(scrolled);
     }
     expect(
       await page.getByTestId('hud-target').evaluate((el) => (el as HTMLElement & { mark?: number }).mark),
