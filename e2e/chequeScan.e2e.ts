@@ -73,6 +73,19 @@ describe.each<Style>(['android', 'ios'])('capturing a cheque in %s style', (styl
     expect(await codeFields(page)).toEqual(prefilled);
     expect(await page.locator('ion-toast').count()).toBe(0);
 
+    // A file that is no picture is refused as the camera would be, and changes nothing either.
+    const recognitionCount = () => journeys.app.sandbox.requests.filter((r) => r.transaction === '81').length;
+    const before = recognitionCount();
+    const chooser = page.waitForEvent('filechooser');
+    await tile(page).click();
+    await (
+      await chooser
+    ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture') }]);
+    await page.locator('ion-toast').filter({ hasText: 'Camera permission is required !' }).waitFor();
+    expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+    expect(await codeFields(page)).toEqual(prefilled);
+    expect(recognitionCount()).toBe(before);
+
     // Clear the prefilled fields so that the values seen below can only come from the picture.
     for (const label of CODE_FIELDS.slice(1)) await field(page, label).fill('');
     await pickSpecimen(page, number);
