@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useBrowser, newPhone, open, type Style } from './support/browser';
+import { useBrowser, newPhone, open, watchConsole, type Style } from './support/browser';
 
 interface KitWindow {
   kit: {
@@ -36,12 +36,7 @@ const scrollTop = () =>
 describe.each<Style>(['android', 'ios'])('overlays over a page in %s style', (style) => {
   beforeEach(async () => {
     context = await newPhone(shared.browser);
-    consoleLines = [];
-    context.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning')
-        consoleLines.push(`${m.type()}: ${m.text()} ${m.location().url}`);
-    });
-    context.on('weberror', (e) => consoleLines.push(`page error: ${e.error().message}`));
+    consoleLines = watchConsole(context);
     page = await open(context, '/e2e/pages/kit.html', style);
     await page.waitForFunction(() => 'kit' in window);
   });
