@@ -13,6 +13,8 @@ export interface AppSettings {
   readonly serviceUrl: string;
   readonly accessCode: string;
   readonly xmlNamespace: string;
+  /** How long a service request may wait for its reply. */
+  readonly requestTimeoutSeconds: number;
 }
 
 /** The whole app: its context, and the one `MainController` registered in it. */
@@ -50,6 +52,7 @@ export function composeApp(platform: Platform, settings: AppSettings = buildSett
     httpClients: new CustomHttpClient(platform.http),
     timer: platform.timer,
     xmlNamespace: settings.xmlNamespace,
+    requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
     reporter: platform.reporter,
     reachability,
   });

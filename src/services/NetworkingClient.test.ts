@@ -354,6 +354,53 @@ describe('the one-second hold', () => {
   });
 });
 
+describe('the time limit', () => {
+  /** Starts `request` against a stalled service; gives its outcome once 30 s have passed after it went out. */
+  async function stalled<T>(request: () => Promise<T>): Promise<PromiseSettledResult<T>> {
+    sandbox.faults.inject({ kind: 'stall' });
+    let settled: PromiseSettledResult<T> | undefined;
+    const pending = request().then(
+      (value) => (settled = { status: 'fulfilled', value }),
+      (reason: unknown) => (settled = { status: 'rejected', reason }),
+    );
+    await time.advance(1000);
+    for (let i = 0; i < 500 && sandbox.faults.stalled === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(sandbox.faults.stalled).toBe(1);
+    await time.advance(29_999);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBeUndefined();
+    await time.advance(1);
+    await pending;
+    sandbox.faults.clear();
+    return settled!;
+  }
+
+  it('a stalled probe fails as a transport failure after 30 s, and the next one connects', async () => {
+    expect(await stalled(() => client.getHandshake(envelope(jsonText(codeObject('29')), ''), true))).toEqual({
+      status: 'fulfilled',
+      value: failure(FailureMessage.handshake),
+    });
+    await connect();
+  });
+
+  it('a stalled JSON request fails as a transport failure after 30 s', async () => {
+    await connect();
+    expect(await stalled(() => client.getJSON(echoCode, '{}'))).toEqual({
+      status: 'fulfilled',
+      value: failure(FailureMessage.json),
+    });
+  });
+
+  it('a stalled form request fails after 30 s, and may have reached the service', async () => {
+    await connect();
+    const outcome = await stalled(() => client.getFormUrlJSON(echoCode, '{}'));
+    expect(outcome).toMatchObject({
+      status: 'rejected',
+      reason: { name: 'ServiceRequestError', mayHaveArrived: true },
+    });
+  });
+});
+
 describe('the payload cipher', () => {
   beforeEach(() => {
     main.mainPodo.aesIv = Buffer.alloc(16, 3).toString('base64');

@@ -57,8 +57,13 @@ export interface NetworkingClientOptions {
   /** Called after every encrypted reply of status 200; the inactivity timer starts again. */
   readonly onServiceReply: () => void;
   readonly httpClients: HttpClientFactory;
-  /** Holds every request back by one second. */
+  /** Holds every request back by one second, and ends one that gets no reply in time. */
   readonly timer: Timer;
+  /**
+   * How long a request may wait for its reply once it went out; then it fails as a transport
+   * failure, so that a service that accepts the connection and stalls holds nobody for ever.
+   */
+  readonly requestTimeoutMs: number;
   /** The namespace URI of the string element around form replies. */
   readonly xmlNamespace: string;
   /** Takes the errors that no failure of the channel explains. */
@@ -228,7 +233,7 @@ export class NetworkingClient {
       sending?.();
       let reply: HttpReply;
       try {
-        reply = await client.post(session.serviceUrl, headers, outgoing.body);
+        reply = await this.withinLimit(client.post(session.serviceUrl, headers, outgoing.body));
       } catch (error) {
         if (error instanceof TransportError) this.options.reachability.unanswered();
         throw error;
@@ -238,6 +243,27 @@ export class NetworkingClient {
     } finally {
       client.close();
     }
+  }
+
+  /** The reply, or a `TransportError` once the time limit has passed without one; a late reply is dropped. */
+  private withinLimit(reply: Promise<HttpReply>): Promise<HttpReply> {
+    const limit = this.options.requestTimeoutMs;
+    return new Promise<HttpReply>((resolve, reject) => {
+      const cancel = this.options.timer.setTimeout(
+        () => reject(new TransportError(`The service sent no reply within ${limit / 1000} s`)),
+        limit,
+      );
+      reply.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error as Error);
+        },
+      );
+    });
   }
 
   /** The customer sees the same failure either way; a bug also goes to the reporter. */
