@@ -2,14 +2,24 @@ import { action, makeObservable, observable } from 'mobx';
 import type { AppContext } from '../../AppContext';
 import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
-import { customDialog } from '../../core/CustomDialog';
+import { customDialog, type DialogAction } from '../../core/CustomDialog';
 import type { Controller } from '../../navigation';
 import { isAccepted, refusalMessage } from '../../protocol';
 import { appInsertDeviceID, reportUnexpected } from '../../services';
+import { BoxCorruptError, BoxInUseError, BoxKeyMismatchError, type Box } from '../../store';
 import { AppInitializer } from './Applnitializer';
 
 export const CONNECT_FAILED = 'Issue occured while connecting server ERROR CODE MC66';
 export const FAILURE_TITLE = 'Something Went Wrong ...';
+export const BOX_UNREADABLE =
+  'The login stored on this device cannot be read here. Register again to go on; the unreadable ' +
+  'data is kept aside, not deleted.';
+export const APP_IN_USE = 'The app is already open in another tab or window.';
+export const TRY_AGAIN = 'Try Again';
+export const REGISTER_AGAIN = 'REGISTER AGAIN';
+
+/** The record keys that name the customer; a box with none of them holds no user record. */
+const CUSTOMER_KEYS = ['01', '06', '42'];
 
 type Observed = 'isConnecting' | 'storageProblem';
 
@@ -19,6 +29,9 @@ export class AppInitializerController implements Controller {
   /** Set when the secure storage could not be used; the page then offers to try again. */
   storageProblem = false;
   readonly mainController: MainController;
+  /** Counts the runs of the sequence, so that a wait started by an earlier one can tell it is stale. */
+  private runs = 0;
+  private closed = false;
 
   constructor(private readonly app: AppContext) {
     this.mainController = app.registry.find(MainController);
@@ -43,23 +56,19 @@ export class AppInitializerController implements Controller {
 
   /** One run of the connection sequence, with its routing or its failure alert. */
   async reqBonjour(): Promise<void> {
-    const { nav, platform, boxStore, client } = this.app;
+    const { nav, platform } = this.app;
     if (nav.isOverlayOpen) nav.closeOverlay();
+    const run = ++this.runs;
     this.update({ isConnecting: true });
     const main = this.mainController;
     try {
       main.mainPodo.deviceId = await appInsertDeviceID(platform.device);
-      const reply = await new AppInitializer(client, main, platform.random).initConnection();
+      const reply = await new AppInitializer(this.app.client, main, platform.random).initConnection();
       if (!reply) {
         this.showFailure(CONNECT_FAILED);
       } else if (isAccepted(reply)) {
         main.resetAndStartSessionTimer();
-        if (await boxStore.exists(main.mainPodo.userBoxName)) {
-          await main.commonInsertDataToModel(true);
-          nav.replace('/login');
-        } else {
-          nav.replace('/registration');
-        }
+        await this.openUserBox(run);
       } else {
         this.showFailure(refusalMessage(reply));
       }
@@ -71,9 +80,96 @@ export class AppInitializerController implements Controller {
     }
   }
 
+  /**
+   * Opens "/login" with the user record loaded, or "/registration" when there is no box or the
+   * box holds no user record (a repair cut it all away). A box that cannot be read under this
+   * device's key, or another tab that holds it, gets an alert with a way on.
+   */
+  private async openUserBox(run: number): Promise<void> {
+    const { nav, boxStore } = this.app;
+    const main = this.mainController;
+    const podo = main.mainPodo;
+    if (!(await boxStore.exists(podo.userBoxName))) {
+      nav.replace('/registration');
+      return;
+    }
+    let box: Box;
+    try {
+      box = await boxStore.open(podo.userBoxName, podo.gatekeeperKey);
+    } catch (error) {
+      if (error instanceof BoxInUseError) return this.showInUse(run);
+      if (error instanceof BoxKeyMismatchError || error instanceof BoxCorruptError) {
+        return this.showUnreadable();
+      }
+      throw error;
+    }
+    if (!CUSTOMER_KEYS.some((key) => box.has(key))) {
+      nav.replace('/registration');
+      return;
+    }
+    await main.commonInsertDataToModel(true);
+    nav.replace('/login');
+  }
+
+  /** "REGISTER AGAIN": the unreadable box goes aside as a dated backup, then registration opens. */
+  async onRegisterAgain(): Promise<void> {
+    const { nav, boxStore, platform } = this.app;
+    if (nav.isOverlayOpen) nav.closeOverlay();
+    const run = ++this.runs;
+    this.update({ isConnecting: true });
+    try {
+      await boxStore.backUp(this.mainController.mainPodo.userBoxName);
+      nav.replace('/registration');
+    } catch (error) {
+      if (error instanceof BoxInUseError) {
+        this.showInUse(run);
+      } else {
+        reportUnexpected(platform.reporter, error, 'moving the user box aside');
+        this.showFailure(CONNECT_FAILED);
+      }
+    } finally {
+      this.update({ isConnecting: false });
+    }
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
   private showFailure(message: string): void {
+    this.alert(message, [this.tryAgain()]);
+  }
+
+  private showUnreadable(): void {
+    // "Try Again" comes first and so takes the focus: a stray Enter does not move the box aside.
+    this.alert(BOX_UNREADABLE, [
+      this.tryAgain(),
+      { label: REGISTER_AGAIN, onPressed: () => void this.onRegisterAgain() },
+    ]);
+  }
+
+  /**
+   * Another tab holds the box: say so, and start again by itself as soon as it lets go, unless
+   * the customer has tried again meanwhile.
+   */
+  private showInUse(run: number): void {
+    this.alert(APP_IN_USE, [this.tryAgain()]);
+    const { boxStore, platform } = this.app;
+    boxStore
+      .whenFree(this.mainController.mainPodo.userBoxName)
+      .then(() => {
+        if (!this.closed && this.runs === run) void this.reqBonjour();
+      })
+      .catch((error: unknown) => platform.reporter.report(error, 'waiting for the user box'));
+  }
+
+  private tryAgain(): DialogAction {
+    return { label: TRY_AGAIN, onPressed: () => void this.reqBonjour() };
+  }
+
+  private alert(message: string, actions: DialogAction[]): void {
     customDialog(
-      [{ label: 'Try Again', onPressed: () => void this.reqBonjour() }],
+      actions,
       CustomColors.errorColor,
       'errorOutline',
       false,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,14 @@ import type { HttpClient, PlatformKind } from '../../platform';
 import { jsonMap } from '../../protocol';
 import { createTestApp, type TestApp } from '../../testing/createTestApp';
 import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';
-import { AppInitializerController, CONNECT_FAILED, FAILURE_TITLE } from './controller';
+import {
+  AppInitializerController,
+  BOX_UNREADABLE,
+  CONNECT_FAILED,
+  FAILURE_TITLE,
+  REGISTER_AGAIN,
+  TRY_AGAIN,
+} from './controller';
 
 let root: string;
 let sandbox: Sandbox;
@@ -183,6 +190,76 @@ describe('start-up', () => {
     await controller!.onInit();
     for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
     expect(nav.top?.name).toBe('/registration');
+  });
+});
+
+describe('a user box that cannot serve the login', () => {
+  const boxDir = () => join(device, 'documents');
+  const boxFile = () => join(boxDir(), 'usermst.box');
+
+  /** A first start, which makes the box key, and a registration record in the user box. */
+  async function registered(): Promise<void> {
+    await startUp();
+    await main.commonInsertDataToModel(
+      false,
+      jsonMap(['99', 'True'], ['01', 'UC0042117'], ['06', 'Asha Rao'], ['42', '9876543210']),
+    );
+    await app.close();
+    install();
+  }
+
+  it.each<[string, () => void]>([
+    ['a box of zeros', () => writeFileSync(boxFile(), new Uint8Array(512))],
+    [
+      'a box whose first length field is below 8',
+      () => writeFileSync(boxFile(), Buffer.from([7, 0, 0, 0, 1])),
+    ],
+  ])('repairs %s, keeping the cut bytes, and opens the registration page', async (_, damage) => {
+    await registered();
+    damage();
+    await startUp();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
+    expect(readdirSync(boxDir()).filter((name) => name.endsWith('.cut'))).toHaveLength(1);
+  });
+
+  it('opens the registration page for a box that holds no user record', async () => {
+    await startUp();
+    // What a repair leaves when it cut the record after its first two entries.
+    await main.commonInsertDataToModel(false, jsonMap(['99', 'True'], ['98', 'Registration successful']));
+    await app.close();
+    install();
+    await startUp();
+    expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
+  });
+
+  it('offers REGISTER AGAIN for a box under another key, which moves it aside byte for byte', async () => {
+    await registered();
+    // The secure storage lost the box key; the next start makes a new one.
+    rmSync(join(device, 'secure-storage.json'));
+    const before = readFileSync(boxFile());
+    install();
+    await startUp();
+    expect(alert()).toMatchObject({
+      title: FAILURE_TITLE,
+      message: BOX_UNREADABLE,
+      actions: [{ label: TRY_AGAIN }, { label: REGISTER_AGAIN }],
+    });
+    expect(nav.overlays[0]?.dismissible).toBe(false);
+
+    // "Try Again" runs the whole sequence again and meets the same box.
+    const requests = sandbox.requests.length;
+    alert()!.actions[0]!.onPressed();
+    for (let i = 0; i < 400 && !nav.isOverlayOpen; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(sandbox.requests.length).toBeGreaterThan(requests);
+    expect(alert()?.message).toBe(BOX_UNREADABLE);
+
+    alert()!.actions[1]!.onPressed();
+    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
+    const backups = readdirSync(boxDir()).filter((name) => name.endsWith('.backup'));
+    expect(backups).toHaveLength(1);
+    expect(readFileSync(join(boxDir(), backups[0]!))).toEqual(before);
+    expect(await app.boxStore.exists('USERMST')).toBe(false);
   });
 });
 
