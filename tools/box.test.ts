@@ -196,6 +196,26 @@ describe('cut files', () => {
     expect(JSON.parse(underAnotherKey.out[0]!)).toMatchObject({ frames: 0 });
   });
 
+  it('lists a frame whose length field alone was damaged with the length it holds', async () => {
+    const starts = await tenEntries();
+    const bytes = await readFile(boxFile);
+    bytes[starts[1]!]! ^= 0x01;
+    await writeFile(boxFile, bytes);
+    await write('{"LSTLOGIN":"now"}');
+    const cutName = (await readdir(join(dir, 'docs'))).find((name) => name.endsWith('.cut'))!;
+    const { code, out } = await run('inspect', join(dir, 'docs', cutName), KEY);
+    expect(code).toBe(EXIT_OK);
+    const length = starts[2]! - starts[1]!;
+    expect(JSON.parse(out[0]!)).toEqual({
+      key: 'k2',
+      value: 'value 2',
+      offset: 0,
+      length,
+      storedLength: length ^ 1,
+    });
+    expect(out).toHaveLength(10);
+  });
+
   it('lists a frame that verifies but cannot be read with its defect', async () => {
     const cipher = await BoxCipher.create(KEY_BYTES, webCryptoRandom);
     const good = encodeFrame(

@@ -68,14 +68,15 @@ async function inspect(files: BoxFiles, path: string, keyText: string, io: ToolO
 async function inspectCutFile(files: BoxFiles, path: string, keyText: string, io: ToolOutput) {
   const report = await inspectCut(files, path, decodeKey(keyText));
   for (const frame of report.frames) {
-    const where = `"offset":${frame.offset},"length":${frame.length}`;
+    const stored = frame.storedLength === undefined ? '' : `,"storedLength":${frame.storedLength}`;
+    const where = `"offset":${frame.offset},"length":${frame.length}${stored}`;
     if ('defect' in frame) {
       const key = frame.key === undefined ? '' : `"key":${keyJson(frame.key)},`;
       io.out(`{${key}"defect":${JSON.stringify(frame.defect)},${where}}`);
     } else if (frame.value === undefined) {
       io.out(`{"key":${keyJson(frame.key)},"deleted":true,${where}}`);
     } else {
-      io.out(entryJson(frame.key, frame.value, frame.offset, frame.length));
+      io.out(`{"key":${keyJson(frame.key)},"value":${valueJson(frame.value)},${where}}`);
     }
   }
   const { fileBytes, unverifiedBytes } = report;

@@ -327,6 +327,34 @@ describe('the bytes a repair cuts', () => {
     expect(report.unverifiedBytes).toBe(starts[2]! - starts[1]!);
   });
 
+  it.each<[string, number, number]>([
+    ['low', 0, 0x01],
+    ['high', 3, 0x40],
+  ])(
+    'lists frame 2 too when only the %s byte of its length field was flipped, with the length it holds',
+    async (_, at, xor) => {
+      const { starts, entries } = await tenEntries();
+      const damaged = await fileBytes();
+      damaged[starts[1]! + at]! ^= xor;
+      await writeFile(boxFile, damaged);
+      await openBox();
+
+      const report = await inspectCut(nodeFiles, join(dir, CUT_FILE), KEY);
+      expect(report.frames.map((f) => ('key' in f ? f.key : undefined))).toEqual(
+        entries.slice(1).map(([key]) => key),
+      );
+      const length = starts[2]! - starts[1]!;
+      expect(report.frames[0]).toEqual({
+        key: 'k2',
+        value: 'value 2',
+        offset: 0,
+        length,
+        storedLength: length ^ (xor << (8 * at)),
+      });
+      expect(report.unverifiedBytes).toBe(0);
+    },
+  );
+
   it('writes no cut file for a last frame that a crash left short', async () => {
     await tenEntries();
     const whole = await fileBytes();

@@ -132,14 +132,28 @@ export function scanFrames(bytes: Uint8Array<ArrayBuffer>, keyCrc: number, path:
  * its length field reads as the rest of the file.
  */
 function hidesFrames(bytes: Uint8Array, view: DataView, offset: number, keyCrc: number): boolean {
-  const rest = bytes.length - offset;
-  if (rest >= 8) {
-    const length = new Uint8Array(4);
-    new DataView(length.buffer).setUint32(0, rest, true);
-    const checksum = crc32(bytes, crc32(length, keyCrc), offset + 4, bytes.length - 4);
-    if (checksum === view.getUint32(bytes.length - 4, true)) return true;
-  }
-  return findFrames(bytes, keyCrc, offset + 8, 1).length > 0;
+  return (
+    verifiesAtLength(bytes, view, offset, bytes.length - offset, keyCrc) ||
+    findFrames(bytes, keyCrc, offset + 8, 1).length > 0
+  );
+}
+
+/**
+ * Whether the frame at `offset` verifies once its length field reads as `length`: a frame whose
+ * only damage is its length field, when its true end is known (the start of the next frame).
+ */
+export function verifiesAtLength(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  length: number,
+  keyCrc: number,
+): boolean {
+  if (length < 8 || offset + length > bytes.length) return false;
+  const field = new Uint8Array(4);
+  new DataView(field.buffer).setUint32(0, length, true);
+  const checksum = crc32(bytes, crc32(field, keyCrc), offset + 4, offset + length - 4);
+  return checksum === view.getUint32(offset + length - 4, true);
 }
 
 /** Where a frame lies in a file. */
