@@ -6,7 +6,7 @@ import {
   sessionKeysOf,
 } from '../src/testing/payloadCipherCases';
 import type { CipherTest } from './pages/cipher';
-import { newPhone, open, useBrowser, watchConsole } from './support/browser';
+import { newPhone, open, useBrowser } from './support/browser';
 
 const shared = useBrowser();
 
@@ -14,7 +14,6 @@ const shared = useBrowser();
 describe.each(SESSION_KEY_LENGTHS)('the payload cipher in Chromium with a %i-byte key', (length) => {
   it('seals as the service does and opens what the service seals', async () => {
     const context = await newPhone(shared.browser);
-    const problems = watchConsole(context);
     const page = await open(context, '/e2e/pages/cipher.html', 'android');
     await page.waitForFunction(() => (window as unknown as { cipherTest?: CipherTest }).cipherTest?.ready);
     const keys = sessionKeysOf(length);
@@ -31,6 +30,5 @@ describe.each(SESSION_KEY_LENGTHS)('the payload cipher in Chromium with a %i-byt
       expect(opened).toBe(text);
     }
     await context.close();
-    expect(problems).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { startSandbox, type Sandbox } from '../sandbox';
 import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
 import { BRIDGE_PATH } from '../src/platform/web/BridgeHttpClient';
 import { newPhone, useBrowser, type Style } from './support/browser';
+import { expectConsole } from './support/consoleWatch';
 import { onTop } from './support/journey';
 
 const handles = useBrowser();
@@ -85,6 +86,8 @@ describe('the installable app', () => {
       // The worker takes the page over once it is active; then everything is in its cache.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
+      // Offline, the start-up's probe cannot reach the bridge, and Chromium logs that.
+      expectConsole(/net::ERR_INTERNET_DISCONNECTED/);
       await context.setOffline(true);
       await page.reload();
       await page.locator('[data-route="/"]').waitFor();

@@ -247,9 +247,14 @@ describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style)
       await page.evaluate(() => document.fonts.load("100px 'MaterialIcons'", '\u{f636}'));
       const painted = await page.evaluate(() => {
         const canvas = document.querySelector('[data-testid="badge"] canvas') as HTMLCanvasElement;
-        const ctx = canvas.getContext('2d')!;
+        // One read of the whole picture: reading the painted canvas pixel by pixel makes Chromium
+        // warn about repeated readbacks.
+        const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
         const ratio = canvas.width / 200;
-        const at = (x: number, y: number) => Array.from(ctx.getImageData(x * ratio, y * ratio, 1, 1).data);
+        const at = (x: number, y: number) => {
+          const i = (Math.round(y * ratio) * canvas.width + Math.round(x * ratio)) * 4;
+          return Array.from(pixels.subarray(i, i + 4));
+        };
         return {
           centreRing: at(100, 45),
           outside: at(5, 5),

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
-import { keepScreenshot, newPhone, open, watchConsole, type Style } from './support/browser';
+import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { onTop, press, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
@@ -25,7 +25,6 @@ const fontSize = (page: Page, selector: string) =>
 describe.each<Style>(['android', 'ios'])('onboarding layout in %s style', (style) => {
   it('the panels start 50, 50 and 70 below the top, and both error lines have one size', async () => {
     const context = await newPhone(journeys.browser);
-    const problems = watchConsole(context);
     const page = await open(context, '/', style, journeys.app.baseUrl);
 
     await onTop(page, '/registration');
@@ -50,6 +49,5 @@ describe.each<Style>(['android', 'ios'])('onboarding layout in %s style', (style
     expect(await panelTop(page)).toBe(70);
     await keepScreenshot(page, `onboarding-login-${style}`);
     await context.close();
-    expect(problems).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { expectAccessible } from './support/axe';
+import { expectConsole } from './support/consoleWatch';
 import { keepScreenshot, type Style } from './support/browser';
 import { clippedTextsAtZoom } from './support/textZoom';
 import {
@@ -29,6 +30,8 @@ async function tryLogin(page: Page, mpin: string): Promise<void> {
 
 describe.each<Style>(['android', 'ios'])('an outage in %s style', (style) => {
   it('a dropped connection keeps the failure text and names the outage until a request is answered', async () => {
+    // The bridge answers a request the service dropped with 502, which Chromium logs.
+    expectConsole(/status of 502 \(Bad Gateway\).*__bridge/);
     const who = SEED_CUSTOMERS[0]!;
     const page = await newDeviceRegistered(journeys.browser, journeys.app, style, who, MPIN);
     expect(await banner(page).count()).toBe(0);
@@ -50,6 +53,7 @@ describe.each<Style>(['android', 'ios'])('an outage in %s style', (style) => {
   });
 
   it('with the service stopped the banner shows, and goes once it is back and a request succeeds', async () => {
+    expectConsole(/status of 502 \(Bad Gateway\).*__bridge/);
     const who = SEED_CUSTOMERS[2]!;
     const page = await newDeviceRegistered(journeys.browser, journeys.app, style, who, MPIN);
     await journeys.app.stopService();

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useBrowser, newPhone, open, watchConsole, type Style } from './support/browser';
+import { useBrowser, newPhone, open, type Style } from './support/browser';
 
 interface KitWindow {
   kit: {
@@ -12,7 +12,6 @@ interface KitWindow {
 const shared = useBrowser();
 let context: BrowserContext;
 let page: Page;
-let consoleLines: string[];
 
 const setBusy = (busy: boolean) =>
   page.evaluate((b) => (window as unknown as KitWindow).kit.setBusy(b), busy);
@@ -35,15 +34,14 @@ const scrollTop = () =>
 
 describe.each<Style>(['android', 'ios'])('overlays over a page in %s style', (style) => {
   beforeEach(async () => {
+    // The shared console watch of newPhone fails the test on any console error or warning.
     context = await newPhone(shared.browser);
-    consoleLines = watchConsole(context);
     page = await open(context, '/e2e/pages/kit.html', style);
     await page.waitForFunction(() => 'kit' in window);
   });
 
   afterEach(async () => {
     await context.close();
-    expect(consoleLines).toEqual([]);
   });
 
   it('the progress overlay covers the page without rebuilding it: scroll and elements are kept', async () => {

@@ -10,6 +10,7 @@ import { SEED_CUSTOMERS, sandboxDataDir, startSandbox, type Sandbox } from '../s
 import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
 import type { RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
+import { expectConsole } from './support/consoleWatch';
 import { logIn, onTop, registerHere } from './support/journey';
 import { servePages } from './support/pageServer';
 
@@ -108,6 +109,8 @@ describe('the page server’s headers', () => {
   });
 
   it('another page of the same site cannot frame the app', async () => {
+    // Chromium says so in the console: that refusal is what this test looks for.
+    expectConsole(/violates the following Content Security Policy directive: "frame-ancestors 'none'"/);
     for (const [name, origin] of origins()) {
       // A page on another port of 127.0.0.1: same site, another origin.
       const framer = createServer((_req, res) =>

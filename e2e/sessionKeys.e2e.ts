@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, type SessionKeyLength } from '../sandbox';
-import { newPhone, open, watchConsole } from './support/browser';
+import { newPhone, open } from './support/browser';
 import { logIn, onTop, registerHere, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
@@ -16,7 +16,6 @@ describe.each<SessionKeyLength>([24, 16])('with a %i-byte session key', (length)
   it('start-up, registration and login reach the dashboard, and so does the next start', async () => {
     journeys.app.sandbox.sessionKeyLength = length;
     const context = await newPhone(journeys.browser);
-    const problems = watchConsole(context);
     const page = await open(context, '/', 'android', journeys.app.baseUrl);
     await registerHere(page, journeys.app, customer, MPIN);
     await logIn(page, MPIN);
@@ -27,6 +26,5 @@ describe.each<SessionKeyLength>([24, 16])('with a %i-byte session key', (length)
     await logIn(again, MPIN);
     await onTop(again, '/dashboard');
     await context.close();
-    expect(problems).toEqual([]);
   });
 });

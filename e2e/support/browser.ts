@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { findChromium } from './chromium';
+import { watchConsole } from './consoleWatch';
 
 export type Style = 'android' | 'ios';
 
@@ -36,8 +37,15 @@ export function useBrowser(): { readonly browser: Browser } {
 }
 
 /** A fresh phone-sized context (its own storage), so every test starts on a new device. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  watchConsole(context);
+  return context;
 }
 
 /** Opens a page of the app in the given platform style (on the shared page server by default). */
@@ -59,14 +67,4 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   const dir = join(process.cwd(), 'test-artifacts', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`), fullPage: false });
-}
-
-/** Every console error or warning and every uncaught error of the context's pages, as text. */
-export function watchConsole(context: BrowserContext): string[] {
-  const problems: string[] = [];
-  context.on('console', (m) => {
-    if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
-  });
-  context.on('weberror', (e) => problems.push(`page error: ${e.error().message}`));
-  return problems;
 }

@@ -1,0 +1,39 @@
+import type { BrowserContext } from 'playwright-core';
+import { afterEach } from 'vitest';
+
+/**
+ * Every page test fails on a console error or warning and on an uncaught page error, whichever
+ * page of whichever context logged it. A test that provokes one on purpose says so first with
+ * `expectConsole`, and only lines that match pass.
+ */
+const seen: string[] = [];
+const expected: RegExp[] = [];
+
+/** Watches every page of `context`, now and later ones. */
+export function watchConsole(context: BrowserContext): void {
+  context.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warning') return;
+    const { url, lineNumber } = message.location();
+    note(`console ${type}: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
+  });
+  context.on('weberror', (error) => note(`page error: ${error.error().stack ?? error.error().message}`));
+}
+
+/** Lines matching `pattern` are what this test means to cause; they do not fail it. */
+export function expectConsole(pattern: RegExp): void {
+  expected.push(pattern);
+}
+
+function note(line: string): void {
+  if (expected.some((pattern) => pattern.test(line))) return;
+  seen.push(line);
+}
+
+afterEach(() => {
+  expected.length = 0;
+  const lines = seen.splice(0);
+  if (lines.length > 0) {
+    throw new Error(`The page logged what no test expected:\n${lines.join('\n')}`);
+  }
+});
