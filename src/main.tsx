@@ -13,7 +13,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
@@ -25,9 +25,13 @@ import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
 import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
-import { CropView } from './screens/ChequeScanner/CropView';
 
 export { chequeListNotifier } from './chequeListNotifier';
+
+// The crop tool is part of the cheque workflow: its code comes with it, not at start-up.
+const CropView = lazy(() =>
+  import('./screens/ChequeScanner/CropView').then((m) => ({ default: m.CropView })),
+);
 
 /** The app shell: one light theme, the page stack with its overlays, and the snack-bar host. */
 export function MyApp({ app }: { app: ComposedApp }) {
@@ -41,7 +45,9 @@ export function MyApp({ app }: { app: ComposedApp }) {
             isDialogContent(entry.content) ? (
               <DialogView entry={entry} content={entry.content} onDismiss={close} />
             ) : isCropContent(entry.content) ? (
-              <CropView content={entry.content} />
+              <Suspense fallback={null}>
+                <CropView content={entry.content} />
+              </Suspense>
             ) : isRenderableOverlay(entry.content) ? (
               entry.content.render(entry, close)
             ) : null
@@ -72,6 +78,8 @@ export function main(): void {
   // The platform, the box store, the session, the service client and the registry.
   const app = composeApp(platform);
   app.nav.push('/');
+  // Start-up has begun its handshake; while it waits on the service, fetch the pages after it.
+  void RouterGenerator.preloadPages();
   createRoot(root).render(
     <StrictMode>
       <MyApp app={app} />

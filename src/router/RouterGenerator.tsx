@@ -1,16 +1,40 @@
 import type { AppRouteSetup } from '../AppContext';
 import type { PageComponent } from '../navigation';
 import { AppInitializerView } from '../screens/AppInitializer/AppInitializerView';
-import { ChequeDetailsView } from '../screens/ChequeDetails/ChequeDetailsView';
 import { LoginPageView } from '../screens/LoginPage/LoginPageView';
 import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
-import { PositivePayView } from '../screens/PositivePay/PositivePayView';
-import { AboutAppView } from '../screens/Profile/AboutAppView';
 import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
 import { RegistrationView } from '../screens/Registration/RegistrationView';
 import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
-import { TabView } from '../screens/Tab/TabView';
+import { lazyPage, type LazyPage } from './lazyPage';
 import { routeSetups, type RouteName } from './routes';
+
+// The signed-in area and the cheque workflow (with its camera and crop code) are not needed to
+// start: they come in chunks of their own.
+const later: LazyPage[] = [
+  lazyPage(
+    () => import('../screens/Tab/TabView'),
+    (m) => m.TabView,
+  ),
+  lazyPage(
+    () => import('../screens/Profile/AboutAppView'),
+    (m) => m.AboutAppView,
+  ),
+  lazyPage(
+    () => import('../screens/PositivePay/PositivePayView'),
+    (m) => m.PositivePayView,
+  ),
+  lazyPage(
+    () => import('../screens/ChequeDetails/ChequeDetailsView'),
+    (m) => m.ChequeDetailsView,
+  ),
+];
+const [TabView, AboutAppView, PositivePayView, ChequeDetailsView] = later as [
+  LazyPage,
+  LazyPage,
+  LazyPage,
+  LazyPage,
+];
 
 /** One named route: its page, and what pushing it registers before the page shows. */
 export interface RouteDefinition {
@@ -44,6 +68,11 @@ export const RouterGenerator = {
       setup: routeSetups[name],
     }));
     return table;
+  },
+
+  /** Fetches the pages that come in chunks of their own; start-up calls it as it begins. */
+  preloadPages(): Promise<unknown> {
+    return Promise.allSettled(later.map((page) => page.preload()));
   },
 
   pageOf(name: string): PageComponent | undefined {

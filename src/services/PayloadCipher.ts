@@ -1,4 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { Base64Error, decodeBase64, encodeBase64, ProtocolError, utf8Decode, utf8Encode } from '../protocol';
 
 /** The session has no usable key or vector: before the first key exchange, or after a bad one. */
@@ -80,6 +79,8 @@ async function aesCbc(
   data: Uint8Array<ArrayBuffer>,
 ): Promise<Uint8Array> {
   if (key.length === 24) {
+    // Only a service that hands out 24-byte keys needs the JavaScript AES: it loads then.
+    const { cbc } = await import('@noble/ciphers/aes.js');
     const cipher = cbc(key, iv);
     if (use === 'encrypt') return cipher.encrypt(data);
     try {
