@@ -10,32 +10,18 @@ const journeys = useJourneys();
 const OTHER_KEY = new Array<number>(32).fill(7);
 
 let context: BrowserContext;
-let problems: string[];
 
 beforeEach(async () => {
   journeys.app.sandbox.faults.clear();
+  // Watched for console errors and warnings by the shared check.
   context = await newPhone(journeys.browser);
-  problems = [];
 });
 
 afterEach(async () => {
   await context.close();
-  expect(problems).toEqual([]);
 });
 
-/** A page of the app in `style`, failing the journey on any console error or warning. */
-async function openApp(style: Style): Promise<Page> {
-  const page = await open(context, '/', style, journeys.app.baseUrl);
-  watch(page);
-  return page;
-}
-
-function watch(page: Page): void {
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-}
+const openApp = (style: Style) => open(context, '/', style, journeys.app.baseUrl);
 
 /** The files of the app's documents folder in the origin's private file system, by name. */
 function documents(page: Page): Promise<Record<string, number[]>> {
@@ -116,7 +102,6 @@ describe('start-up with a damaged user box', () => {
     await first.close();
     // The first frame's length field becomes 0: everything from there on is damage.
     const page = await context.newPage();
-    watch(page);
     await page.goto(new URL('/e2e/pages/boxfiles.html', journeys.app.baseUrl).toString());
     const before = (await documents(page))['usermst.box']!;
     await page.evaluate(async () => {
