@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { InterruptedCheques, type AccountList } from './models';
 import type { Controller } from './navigation';
 import type { Cancel, Timer } from './platform';
-import { textOf, type JsonMap, type JsonValue } from './protocol';
+import { Field, textOf, type JsonMap, type JsonValue } from './protocol';
 import type { RsaPrivateKey } from './services';
 import { settings } from './settings';
 import type { BoxStore, BoxValue } from './store';
@@ -130,11 +130,11 @@ export class MainController implements Controller {
 
   private loadUser(textFor: (key: string) => string): void {
     const podo = this.mainPodo;
-    podo.branchName = textFor('09');
-    podo.ucicNumber = textFor('01');
-    podo.mobileNumber = textFor('42');
-    podo.customerName = textFor('06');
-    podo.lastLogin = textFor('LSTLOGIN');
+    podo.branchName = textFor(Field.branchName);
+    podo.ucicNumber = textFor(Field.ucicNumber);
+    podo.mobileNumber = textFor(Field.mobileNumber);
+    podo.customerName = textFor(Field.customerName);
+    podo.lastLogin = textFor(Field.lastLogin);
   }
 
   /** Replaces the signed-in customer's accounts as a whole. */

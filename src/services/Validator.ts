@@ -1,3 +1,5 @@
+import { Field, Status } from '../protocol';
+
 /**
  * Checks of what the customer types, made on the device before anything is sent.
  *
@@ -139,10 +141,10 @@ function decide(failureMessage: string, steps: () => string | undefined): Valida
     message = failureMessage;
   }
   return message === undefined
-    ? new Map([['99', 'True']])
+    ? new Map([[Field.status, Status.accepted]])
     : new Map([
-        ['99', 'False'],
-        ['98', message],
+        [Field.status, Status.refused],
+        [Field.message, message],
       ]);
 }
 
