@@ -2,11 +2,13 @@
  * Build-time settings, read once. Each has a default that fits the sandbox bank service, so a
  * fresh clone runs as it is; a build for a real service sets them in the environment.
  */
-const env: Record<string, string | undefined> =
-  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+type Environment = Record<string, string | undefined>;
+const env: Environment = (import.meta as { env?: Environment }).env ?? {};
+// Node runs (tests, tools, the page server) read the process environment; a browser has none.
+const processEnv: Environment = (globalThis as { process?: { env: Environment } }).process?.env ?? {};
 
 function setting(name: string, fallback: string): string {
-  const value = env[name] ?? (typeof process === 'undefined' ? undefined : process.env[name]);
+  const value = env[name] ?? processEnv[name];
   return value === undefined || value === '' ? fallback : value;
 }
 
