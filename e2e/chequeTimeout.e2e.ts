@@ -11,6 +11,7 @@ const journeys = useJourneys();
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9765432109')!;
 const [firstAccount, chequeAccount] = customer.accounts.map((a) => textOf(a.accountNumber));
 const MPIN = '864200';
+const otherCustomer = SEED_CUSTOMERS.find((c) => c.mobile === '9845012345')!;
 
 const list = (page: Page) => page.locator('[data-route="/positivePay"]');
 const cardLines = (page: Page, n: number) =>
@@ -123,6 +124,26 @@ describe.each<Style>(['android', 'ios'])('a session time-out on the cheque pages
       .locator('ion-toast')
       .filter({ hasText: 'Cheque Slot 2 is empty please fill entries first' })
       .waitFor();
+
+    // Timed out once more with the slots still there; another customer takes the device over.
+    await page.clock.runFor(182_000);
+    await onTop(page, '/sessionOut');
+    await page.getByRole('button', { name: 'LOGIN AGAIN' }).click();
+    await onTop(page, '/login');
+    await press(page, 'Forgot MPIN? Register again');
+    await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+    await onTop(page, '/registration');
+    await field(page, 'MOB NO').fill('');
+    await registerHere(page, journeys.app, otherCustomer, MPIN);
+    await logIn(page, MPIN);
+    await page.locator('.pps-account-row').first().click();
+    await onTop(page, '/positivePay');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(
+      await list(page)
+        .getByText(`Payee: ${textOf(otherCustomer.accounts[0]!.holderName)}`)
+        .count(),
+    ).toBe(1);
     await context.close();
   });
 });
