@@ -22,6 +22,10 @@ import {
 
 const journeys = useJourneys();
 
+// A whole customer's way, registration included, with several checks of every page on it: longer
+// than a single page test.
+const JOURNEY_MS = 120_000;
+
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
 const account = customer.accounts[0]!;
 const MPIN = '246802';
@@ -104,153 +108,162 @@ async function pickDate(page: Page, style: Style): Promise<void> {
 }
 
 describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
-  it('a cheque typed into slot 2 is saved, confirmed with its amount in words, uploaded and referenced', async () => {
-    // Each style declares its own cheque: the bank refuses a number twice.
-    const number = style === 'android' ? '004711' : '004712';
-    const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
-    await logIn(page, MPIN);
-    // From here on the cheque pages are on screen.
-    const problems = watchConsole(page);
-    await page.locator('.pps-account-row').first().click();
-    await onTop(page, '/positivePay');
+  it(
+    'a cheque typed into slot 2 is saved, confirmed with its amount in words, uploaded and referenced',
+    async () => {
+      // Each style declares its own cheque: the bank refuses a number twice.
+      const number = style === 'android' ? '004711' : '004712';
+      const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
+      await logIn(page, MPIN);
+      // From here on the cheque pages are on screen.
+      const problems = watchConsole(page);
+      await page.locator('.pps-account-row').first().click();
+      await onTop(page, '/positivePay');
 
-    expect(await list(page).getByText('Payee: AARAV MEHTA', { exact: true }).count()).toBe(1);
-    expect(await list(page).getByText('From A/c: 001201004567', { exact: true }).count()).toBe(1);
-    expect(await cardLines(page, 1)).toEqual(['Pay ', 'Cheque No: ', 'Cheque Amt: ₹  /-', 'Status: Pending']);
-    expect(
-      await card(page, 1)
-        .getByRole('button', { name: /Delete/ })
-        .count(),
-    ).toBe(0);
+      expect(await list(page).getByText('Payee: AARAV MEHTA', { exact: true }).count()).toBe(1);
+      expect(await list(page).getByText('From A/c: 001201004567', { exact: true }).count()).toBe(1);
+      expect(await cardLines(page, 1)).toEqual([
+        'Pay ',
+        'Cheque No: ',
+        'Cheque Amt: ₹  /-',
+        'Status: Pending',
+      ]);
+      expect(
+        await card(page, 1)
+          .getByRole('button', { name: /Delete/ })
+          .count(),
+      ).toBe(0);
 
-    const add = list(page).getByRole('button', { name: 'Add cheque' });
-    await add.click();
-    await add.click();
-    expect(await list(page).locator('.pps-cheque-card').count()).toBe(3);
-    await keepScreenshot(page, `cheques-list-${style}`);
-    await check(page, 'cheque list');
+      const add = list(page).getByRole('button', { name: 'Add cheque' });
+      await add.click();
+      await add.click();
+      expect(await list(page).locator('.pps-cheque-card').count()).toBe(3);
+      await keepScreenshot(page, `cheques-list-${style}`);
+      await check(page, 'cheque list');
 
-    await card(page, 2).getByRole('button', { name: 'EDIT cheque 2' }).click();
-    await onTop(page, '/chequeDetails');
-    const details = page.locator('[data-route="/chequeDetails"]');
-    expect(await details.getByRole('heading', { name: 'SLOT NO 2' }).count()).toBe(1);
-    expect(await details.getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
-    expect(await field(page, 'MICR CODE').inputValue()).toBe(account.micrCode);
-    expect(await field(page, 'SHORT ACCOUNT NUMBER').inputValue()).toBe('004567');
-    expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
+      await card(page, 2).getByRole('button', { name: 'EDIT cheque 2' }).click();
+      await onTop(page, '/chequeDetails');
+      const details = page.locator('[data-route="/chequeDetails"]');
+      expect(await details.getByRole('heading', { name: 'SLOT NO 2' }).count()).toBe(1);
+      expect(await details.getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+      expect(await field(page, 'MICR CODE').inputValue()).toBe(account.micrCode);
+      expect(await field(page, 'SHORT ACCOUNT NUMBER').inputValue()).toBe('004567');
+      expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
 
-    // A save without a date names the date alone; a tap on the date field clears the message.
-    await press(page, 'SAVE CHEQUE');
-    expect(await errorUnder(page, 'CHEQUE DATE')).toBe('Cheque Date required');
-    expect(await errorUnder(page, 'CHEQUE AMOUNT')).toBe('');
-    await field(page, 'CHEQUE DATE').click();
-    expect(await errorUnder(page, 'CHEQUE DATE')).toBe('');
-    await page.locator('[data-overlay-kind="datePicker"]').waitFor();
-    await page.waitForTimeout(400);
-    await keepScreenshot(page, `cheques-date-picker-${style}`);
-    await check(page, 'date picker');
-    await pickDate(page, style);
-    expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
+      // A save without a date names the date alone; a tap on the date field clears the message.
+      await press(page, 'SAVE CHEQUE');
+      expect(await errorUnder(page, 'CHEQUE DATE')).toBe('Cheque Date required');
+      expect(await errorUnder(page, 'CHEQUE AMOUNT')).toBe('');
+      await field(page, 'CHEQUE DATE').click();
+      expect(await errorUnder(page, 'CHEQUE DATE')).toBe('');
+      await page.locator('[data-overlay-kind="datePicker"]').waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, `cheques-date-picker-${style}`);
+      await check(page, 'date picker');
+      await pickDate(page, style);
+      expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
 
-    await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
-    expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
-    await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
-    // A full field takes no more.
-    await typeInto(page, 'MICR TRANSACTION CODE', '7');
-    expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
-    await typeInto(page, 'CHEQUE NUMBER', `${number}9`);
-    expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe(number);
-    await keepScreenshot(page, `cheques-details-${style}`);
-    await check(page, 'cheque details');
-    await press(page, 'SAVE CHEQUE');
-    const alert = page.getByRole('alertdialog');
-    expect(
-      await alert.getByText('Do you wish to continue the entries without scanning cheque ?').count(),
-    ).toBe(1);
-    await alert.getByRole('button', { name: 'CONFIRM', exact: true }).click();
-    await snackBar(page, 'Entries for Slot 2 is saved').waitFor();
+      await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
+      expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
+      await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
+      // A full field takes no more.
+      await typeInto(page, 'MICR TRANSACTION CODE', '7');
+      expect(await field(page, 'MICR TRANSACTION CODE').inputValue()).toBe(account.micrTrxCode);
+      await typeInto(page, 'CHEQUE NUMBER', `${number}9`);
+      expect(await field(page, 'CHEQUE NUMBER').inputValue()).toBe(number);
+      await keepScreenshot(page, `cheques-details-${style}`);
+      await check(page, 'cheque details');
+      await press(page, 'SAVE CHEQUE');
+      const alert = page.getByRole('alertdialog');
+      expect(
+        await alert.getByText('Do you wish to continue the entries without scanning cheque ?').count(),
+      ).toBe(1);
+      await alert.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+      await snackBar(page, 'Entries for Slot 2 is saved').waitFor();
 
-    await page.goBack();
-    await onTop(page, '/positivePay');
-    expect(await cardLines(page, 2)).toEqual([
-      'Pay Ravi Kumar',
-      `Cheque No: ${number}`,
-      'Cheque Amt: ₹ 51500.50 /-',
-      'Status: Pending',
-    ]);
+      await page.goBack();
+      await onTop(page, '/positivePay');
+      expect(await cardLines(page, 2)).toEqual([
+        'Pay Ravi Kumar',
+        `Cheque No: ${number}`,
+        'Cheque Amt: ₹ 51500.50 /-',
+        'Status: Pending',
+      ]);
 
-    await card(page, 1).getByRole('button', { name: 'UPLOAD cheque 1' }).click();
-    await snackBar(page, 'Cheque Slot 1 is empty please fill entries first').waitFor();
+      await card(page, 1).getByRole('button', { name: 'UPLOAD cheque 1' }).click();
+      await snackBar(page, 'Cheque Slot 1 is empty please fill entries first').waitFor();
 
-    await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
-    const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
-    await verify.waitFor();
-    expect(await verify.getByTestId('amount-in-words').textContent()).toBe(
-      'Rupees Fifty One Thousand Five Hundred and Fifty Paise Only',
-    );
-    expect(
-      await verify
-        .getByText(style === 'ios' ? 'Upload Without Cheque Image' : 'Uploading Without Cheque Image', {
-          exact: true,
-        })
-        .count(),
-    ).toBe(1);
-    await keepScreenshot(page, `cheques-verify-${style}`);
-    await check(page, 'Verify Details');
-    await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+      await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
+      const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
+      await verify.waitFor();
+      expect(await verify.getByTestId('amount-in-words').textContent()).toBe(
+        'Rupees Fifty One Thousand Five Hundred and Fifty Paise Only',
+      );
+      expect(
+        await verify
+          .getByText(style === 'ios' ? 'Upload Without Cheque Image' : 'Uploading Without Cheque Image', {
+            exact: true,
+          })
+          .count(),
+      ).toBe(1);
+      await keepScreenshot(page, `cheques-verify-${style}`);
+      await check(page, 'Verify Details');
+      await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 
-    const done = page.getByRole('alertdialog', { name: 'Upload Sucessful' });
-    await done.waitFor();
-    const kept = listEntries(journeys.app.sandbox.db, '001201004567').filter(
-      (e) => e.chequeNumber === number,
-    );
-    expect(kept).toHaveLength(1);
-    const ref = kept[0]!.reference;
-    expect(await done.locator('.pps-dialog-message').textContent()).toBe(
-      `Cheque number ${number} for Ravi Kumar is uploaded TRX REF is ${ref} `,
-    );
-    await done.getByRole('button', { name: 'CONFIRM', exact: true }).click();
-    expect(await cardLines(page, 2)).toEqual([
-      'Pay Ravi Kumar',
-      `Cheque No: ${number}`,
-      'Cheque Amt: ₹ 51500.50 /-',
-      'Status: Uploaded',
-      `TRX REF ${ref}`,
-    ]);
-    await keepScreenshot(page, `cheques-uploaded-${style}`);
-    await check(page, 'cheque list after the upload');
+      const done = page.getByRole('alertdialog', { name: 'Upload Sucessful' });
+      await done.waitFor();
+      const kept = listEntries(journeys.app.sandbox.db, '001201004567').filter(
+        (e) => e.chequeNumber === number,
+      );
+      expect(kept).toHaveLength(1);
+      const ref = kept[0]!.reference;
+      expect(await done.locator('.pps-dialog-message').textContent()).toBe(
+        `Cheque number ${number} for Ravi Kumar is uploaded TRX REF is ${ref} `,
+      );
+      await done.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+      expect(await cardLines(page, 2)).toEqual([
+        'Pay Ravi Kumar',
+        `Cheque No: ${number}`,
+        'Cheque Amt: ₹ 51500.50 /-',
+        'Status: Uploaded',
+        `TRX REF ${ref}`,
+      ]);
+      await keepScreenshot(page, `cheques-uploaded-${style}`);
+      await check(page, 'cheque list after the upload');
 
-    await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
-    await snackBar(page, 'Cheque Slot 2 is been uploaded').waitFor();
+      await card(page, 2).getByRole('button', { name: 'UPLOAD cheque 2' }).click();
+      await snackBar(page, 'Cheque Slot 2 is been uploaded').waitFor();
 
-    const sent = journeys.app.sandbox.requests.filter((r) => r.transaction === '84').at(-1)!;
-    expect([...parseJsonObject(sent.fieldJson!)]).toEqual([
-      ['42', customer.mobile],
-      ['11', '001201004567'],
-      ['03', expect.any(String)],
-      ['01', customer.ucic],
-      ['229', ''],
-      ['47', number],
-      ['81', account.micrCode],
-      ['32', account.micrTrxCode],
-      ['34', '51500.50'],
-      ['46', CHEQUE_DATE],
-      ['18', 'Ravi Kumar'],
-      ['19', '004567'],
-    ]);
-    const listing = await entriesListing('001201004567');
-    const line = listing.split('\n').find((l) => l.includes(ref));
-    expect(line?.split(/\s{2,}/).slice(0, 9)).toEqual([
-      ref,
-      '001201004567',
-      number,
-      CHEQUE_DATE,
-      '51500.50',
-      'Ravi Kumar',
-      account.micrCode,
-      account.micrTrxCode,
-      '004567',
-    ]);
-    expect(problems).toEqual([]);
-  });
+      const sent = journeys.app.sandbox.requests.filter((r) => r.transaction === '84').at(-1)!;
+      expect([...parseJsonObject(sent.fieldJson!)]).toEqual([
+        ['42', customer.mobile],
+        ['11', '001201004567'],
+        ['03', expect.any(String)],
+        ['01', customer.ucic],
+        ['229', ''],
+        ['47', number],
+        ['81', account.micrCode],
+        ['32', account.micrTrxCode],
+        ['34', '51500.50'],
+        ['46', CHEQUE_DATE],
+        ['18', 'Ravi Kumar'],
+        ['19', '004567'],
+      ]);
+      const listing = await entriesListing('001201004567');
+      const line = listing.split('\n').find((l) => l.includes(ref));
+      expect(line?.split(/\s{2,}/).slice(0, 9)).toEqual([
+        ref,
+        '001201004567',
+        number,
+        CHEQUE_DATE,
+        '51500.50',
+        'Ravi Kumar',
+        account.micrCode,
+        account.micrTrxCode,
+        '004567',
+      ]);
+      expect(problems).toEqual([]);
+    },
+    JOURNEY_MS,
+  );
 });
