@@ -11,7 +11,7 @@ import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
 import type { RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
-import { logIn, onTop, registerHere } from './support/journey';
+import { logIn, onTop, press, registerHere, typeInto } from './support/journey';
 import { servePages } from './support/pageServer';
 
 const handles = useBrowser();
@@ -159,6 +159,23 @@ describe('the built app under its policy', () => {
       await context.close();
     },
   );
+
+  it('colours the status bar as each page asks: white under dark icons, teal under light ones', async () => {
+    const context = await newPhone(handles.browser);
+    const page = await context.newPage();
+    const colour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    await page.goto(prod.local);
+    await onTop(page, '/registration');
+    expect(await colour()).toBe('#FFFFFF');
+    const who = SEED_CUSTOMERS[0]!;
+    await typeInto(page, 'MOB NO', who.mobile);
+    await typeInto(page, 'MPIN', '135790');
+    await typeInto(page, 'CONFIRM MPIN', '135790');
+    await press(page, 'REGISTER');
+    await onTop(page, '/otpValidator');
+    expect(await colour()).toBe('#092E34');
+    await context.close();
+  });
 
   it('carries the client settings it needs and none of the other build variables', () => {
     const files = readdirSync(built.outDir, { recursive: true, encoding: 'utf8' });

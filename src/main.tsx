@@ -13,6 +13,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { reaction } from 'mobx';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
@@ -23,6 +24,7 @@ import { SnackBarHost } from './core/SnackBarHost';
 import { NavigationProvider, StackView } from './navigation';
 import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
+import { statusBarColourOf } from './router/statusBar';
 import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 
@@ -78,6 +80,13 @@ export function main(): void {
   // The platform, the box store, the session, the service client and the registry.
   const app = composeApp(platform);
   app.nav.push('/');
+  // The browser colours the phone's status bar from theme-color, and picks dark or light icons by it.
+  const themeColour = document.querySelector('meta[name="theme-color"]');
+  reaction(
+    () => app.nav.top?.name,
+    (route) => themeColour?.setAttribute('content', statusBarColourOf(route)),
+    { fireImmediately: true },
+  );
   // Start-up has begun its handshake; while it waits on the service, fetch the pages after it.
   void RouterGenerator.preloadPages();
   createRoot(root).render(
