@@ -24,6 +24,8 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
       // Every asset is a file of the app's own origin: the page's policy allows no data: fonts.
       assetsInlineLimit: 0,
       rolldownOptions: {
+        // A slow machine makes the worker generator's closing step slow; that is no fault of the build.
+        checks: { bundlerTimings: false },
         treeshake: {
           // Ionic's component modules declare no side effects, so the bundler keeps every one
           // that the kit's index names. Each component registers itself when the app first
