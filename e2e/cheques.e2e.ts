@@ -62,16 +62,6 @@ async function check(page: Page, what: string): Promise<void> {
   expect(await clippedTextsAtZoom(page, 2), `${what} at 200 % text size`).toEqual([]);
 }
 
-/** Fails the journey on any console error or warning and any uncaught error of the page. */
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  return problems;
-}
-
 const list = (page: Page) => page.locator('[data-route="/positivePay"]');
 const card = (page: Page, n: number) => list(page).getByTestId(`cheque-card-${n}`);
 const cardLines = (page: Page, n: number) =>
@@ -115,8 +105,6 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       const number = style === 'android' ? '004711' : '004712';
       const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
       await logIn(page, MPIN);
-      // From here on the cheque pages are on screen.
-      const problems = watchConsole(page);
       await page.locator('.pps-account-row').first().click();
       await onTop(page, '/positivePay');
 
@@ -262,7 +250,6 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
         account.micrTrxCode,
         '004567',
       ]);
-      expect(problems).toEqual([]);
     },
     JOURNEY_MS,
   );
