@@ -29,6 +29,8 @@ import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 
 export { chequeListNotifier } from './chequeListNotifier';
+// The HTTP client factory the root hands to the service client; it lives with the services.
+export { CustomHttpClient } from './services';
 
 // The crop tool is part of the cheque workflow: its code comes with it, not at start-up.
 const CropView = lazy(() =>
