@@ -27,11 +27,18 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
         // A slow machine makes the worker generator's closing step slow; that is no fault of the build.
         checks: { bundlerTimings: false },
         treeshake: {
-          // Ionic's component modules declare no side effects, so the bundler keeps every one
-          // that the kit's index names. Each component registers itself when the app first
-          // renders it, and no component module is imported for its side effects alone, so only
-          // the components the app uses need to stay.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+          moduleSideEffects: (id: string) => {
+            // Ionic's component modules declare no side effects, so the bundler keeps every one
+            // that the kit's index names. Each component registers itself when the app first
+            // renders it, and no component module is imported for its side effects alone, so only
+            // the components the app uses need to stay.
+            if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) return false;
+            // The app's own modules only declare: a folder's index that names a module does not
+            // bring it into the first chunk unless the first chunk uses it. Style sheets and the
+            // entry do their work by being imported.
+            if (/[\\/]src[\\/].*\.tsx?$/.test(id) && !/[\\/]src[\\/]main\.tsx$/.test(id)) return false;
+            return undefined;
+          },
         },
       },
     },

@@ -1,7 +1,9 @@
 import { configure } from 'mobx';
 import type { AppContext } from './AppContext';
 import { MainController } from './controller';
-import { ControllerRegistry, RouteStack, SnackBarQueue } from './navigation';
+import { CustomColors } from './constants';
+import { StyledSnackBar } from './core/StyledSnackBar';
+import { ControllerRegistry, RouteCodeError, RouteStack, SnackBarQueue } from './navigation';
 import type { Platform } from './platform';
 import { routeSetupOf } from './router/routes';
 import { CipheredStorage, CustomHttpClient, NetworkingClient, ServiceReachability } from './services';
@@ -17,6 +19,15 @@ export interface AppSettings {
   readonly requestTimeoutSeconds: number;
 }
 
+/** What the customer is told when a page's code did not arrive and he stays where he was. */
+export const ROUTE_CODE_MISSING =
+  'This page could not be loaded. Please check your internet connection and try again.';
+
+/** What the web build adds: the code of a route's page, while it is still on its way. */
+export interface PageCode {
+  pageCodeOf(route: string): Promise<unknown> | undefined;
+}
+
 /** The whole app: its context, and the one `MainController` registered in it. */
 export interface ComposedApp extends AppContext {
   readonly main: MainController;
@@ -29,7 +40,11 @@ export interface ComposedApp extends AppContext {
  * the registry, in this order, each handed what it uses. The web build and the tests make the
  * app through this function alone; neither pushes a route yet.
  */
-export function composeApp(platform: Platform, settings: AppSettings = buildSettings): ComposedApp {
+export function composeApp(
+  platform: Platform,
+  settings: AppSettings = buildSettings,
+  pageCode?: PageCode,
+): ComposedApp {
   // Every change of observable state runs inside an action.
   configure({ enforceActions: 'always', observableRequiresReaction: false });
 
@@ -57,6 +72,7 @@ export function composeApp(platform: Platform, settings: AppSettings = buildSett
     reachability,
   });
   const registry = new ControllerRegistry(platform.reporter);
+  const snackBars = new SnackBarQueue();
   const app: ComposedApp = {
     platform,
     boxStore,
@@ -65,11 +81,28 @@ export function composeApp(platform: Platform, settings: AppSettings = buildSett
     reachability,
     client,
     registry,
-    snackBars: new SnackBarQueue(),
-    nav: new RouteStack(registry, (name) => {
-      const setup = routeSetupOf(name);
-      return setup && ((args) => setup(app, args));
-    }),
+    snackBars,
+    nav: new RouteStack(
+      registry,
+      (name) => {
+        const setup = routeSetupOf(name);
+        if (!setup) return undefined;
+        const page = pageCode?.pageCodeOf(name);
+        if (typeof setup === 'function' && !page) return (args) => setup(app, args);
+        // A move waits for both halves of its route, so that the page draws at once.
+        return Promise.all([setup, page]).then(
+          ([ready]) =>
+            (args: unknown) =>
+              ready(app, args),
+        );
+      },
+      (route, error) => {
+        if (error instanceof RouteCodeError) {
+          StyledSnackBar.styledSnackBar(CustomColors.errorColor, snackBars, ROUTE_CODE_MISSING);
+        }
+        platform.reporter.report(error, `the move to ${route}`);
+      },
+    ),
   };
   registry.put(main);
   return app;

@@ -80,7 +80,7 @@ export function main(): void {
   setPlatformStyle(kind);
   setupIonicReact({ mode: kind === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
   // The platform, the box store, the session, the service client and the registry.
-  const app = composeApp(platform);
+  const app = composeApp(platform, undefined, RouterGenerator);
   app.nav.push('/');
   // The browser colours the phone's status bar from theme-color, and picks dark or light icons by it.
   const themeColour = document.querySelector('meta[name="theme-color"]');

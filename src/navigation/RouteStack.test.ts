@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ControllerNotFoundError, ControllerRegistry } from './ControllerRegistry';
-import { RouteStack, UnknownRouteError } from './RouteStack';
+import { RouteCodeError, RouteStack, UnknownRouteError, type RouteSetup } from './RouteStack';
 import { TestErrorReporter } from '../testing/TestErrorReporter';
 
 const events: string[] = [];
@@ -122,6 +122,101 @@ describe('RouteStack moves', () => {
     expect(() => stack.replace('/nowhere')).toThrow(UnknownRouteError);
     expect(() => stack.clearAndPush('/nowhere')).toThrow(UnknownRouteError);
     expect(names()).toEqual(['/form']);
+  });
+});
+
+/** A route whose code arrives when the test says so, or never. */
+function later() {
+  let arrive!: () => void;
+  let fail!: (error: Error) => void;
+  const code = new Promise<void>((resolve, reject) => {
+    arrive = resolve;
+    fail = reject;
+  });
+  return { code, arrive, fail };
+}
+
+function waitingSetup() {
+  const registry = new ControllerRegistry(new TestErrorReporter());
+  const failures: { route: string; error: unknown }[] = [];
+  const cheques = later();
+  const setups = new Map<string, RouteSetup>([
+    ['/', () => undefined],
+    ['/form', () => registry.put(new FormController('form'))],
+    ['/list', () => registry.put(new ListController('list'))],
+    [
+      '/broken',
+      () => {
+        throw new TypeError('setup bug');
+      },
+    ],
+  ]);
+  const stack = new RouteStack(
+    registry,
+    (name) => {
+      const ready = setups.get(name);
+      if (name === '/list') return cheques.code.then(() => ready!);
+      if (name === '/broken') return Promise.resolve(ready!);
+      return ready;
+    },
+    (route, error) => failures.push({ route, error }),
+  );
+  stack.push('/');
+  return { stack, registry, cheques, failures, names: () => stack.stack.map((e) => e.name) };
+}
+
+describe('moves that wait for their code', () => {
+  it('waits, and the moves asked for after it wait behind it, in order', async () => {
+    const { stack, cheques, names } = waitingSetup();
+    stack.push('/list');
+    stack.push('/form');
+    expect(names()).toEqual(['/']);
+    expect(stack.isWaiting).toBe(true);
+    cheques.arrive();
+    await stack.whenSettled();
+    expect(names()).toEqual(['/', '/list', '/form']);
+    expect(events).toEqual(['init list', 'init form']);
+    expect(stack.isWaiting).toBe(false);
+  });
+
+  it('pop acts at once on the page that shows', async () => {
+    const { stack, cheques, names } = waitingSetup();
+    stack.push('/form');
+    stack.replace('/list');
+    expect(stack.pop()).toBe(true);
+    expect(names()).toEqual(['/']);
+    cheques.arrive();
+    await stack.whenSettled();
+    expect(names()).toEqual(['/list']);
+  });
+
+  it('drops a move whose code does not arrive, says so, and goes on with the next', async () => {
+    const { stack, cheques, failures, names } = waitingSetup();
+    stack.push('/list');
+    stack.push('/form');
+    const lost = new TypeError('Failed to fetch dynamically imported module');
+    cheques.fail(lost);
+    await stack.whenSettled();
+    expect(names()).toEqual(['/', '/form']);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]!.route).toBe('/list');
+    expect(failures[0]!.error).toBeInstanceOf(RouteCodeError);
+    expect((failures[0]!.error as RouteCodeError).cause).toBe(lost);
+  });
+
+  it('hands a setup that throws on as itself, not as missing code', async () => {
+    const { stack, failures, names } = waitingSetup();
+    stack.push('/broken');
+    await stack.whenSettled();
+    expect(names()).toEqual(['/']);
+    expect(failures).toEqual([{ route: '/broken', error: new TypeError('setup bug') }]);
+  });
+
+  it('refuses an unknown route at once, even behind a waiting move', () => {
+    const { stack, names } = waitingSetup();
+    stack.push('/list');
+    expect(() => stack.push('/nowhere')).toThrow(UnknownRouteError);
+    expect(names()).toEqual(['/']);
   });
 });
 

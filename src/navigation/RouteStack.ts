@@ -27,26 +27,64 @@ export interface OverlayEntry<C> {
  */
 export type RouteSetup = (args: unknown) => void;
 
+/**
+ * A route's setup as the route table knows it: at hand, or still on its way (its code comes
+ * in a chunk of its own).
+ */
+export type RouteSetupSource = RouteSetup | Promise<RouteSetup>;
+
+/** Where the stack says that a move was given up because its route's code did not arrive. */
+export type MoveFailureHandler = (route: string, error: unknown) => void;
+
+type Move = 'push' | 'replace' | 'clearAndPush';
+
+interface WaitingMove {
+  readonly move: Move;
+  readonly name: string;
+  readonly args: unknown;
+  readonly setup: Promise<RouteSetup>;
+}
+
 /** Raised for a route name that is not in the route table. */
 export class UnknownRouteError extends Error {
   override readonly name = 'UnknownRouteError';
+}
+
+/** A route's code that did not arrive, so its move was given up; `cause` says why. */
+export class RouteCodeError extends Error {
+  override readonly name = 'RouteCodeError';
+
+  constructor(
+    readonly route: string,
+    cause: unknown,
+  ) {
+    super(`The code of the route "${route}" could not be loaded`, { cause });
+  }
 }
 
 /**
  * The page stack and its four moves. A page's controllers are made when its route is pushed
  * and closed when the route leaves the stack by pop, replace or clear. Overlays sit above
  * the top page; a pop closes the top overlay first.
+ *
+ * A move to a route whose code is still on its way waits for it, and the moves asked for after
+ * it wait behind it, so that the stack ends up as if each had been made at once, in order. A
+ * move whose code does not arrive is dropped and handed to `onMoveFailed`; the customer stays
+ * where he was. Pop and back act at once on the page the customer sees.
  */
 export class RouteStack<C = unknown> {
   stack: RouteEntry[] = [];
   overlays: OverlayEntry<C>[] = [];
   private nextId = 1;
+  private readonly waiting: WaitingMove[] = [];
+  private settled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly registry: ControllerRegistry,
-    private readonly setupOf: (name: string) => RouteSetup | undefined,
+    private readonly setupOf: (name: string) => RouteSetupSource | undefined,
+    private readonly onMoveFailed: MoveFailureHandler = () => undefined,
   ) {
-    makeObservable<RouteStack<C>, 'enter' | 'leave'>(this, {
+    makeObservable<RouteStack<C>, 'enter' | 'leave' | 'apply'>(this, {
       stack: observableShallow,
       overlays: observableShallow,
       top: computed,
@@ -59,6 +97,7 @@ export class RouteStack<C = unknown> {
       closeOverlay: action,
       enter: action,
       leave: action,
+      apply: action,
     });
   }
 
@@ -68,23 +107,27 @@ export class RouteStack<C = unknown> {
 
   /** The new page goes on top of the stack. */
   push(name: string, args?: unknown): void {
-    this.enter(name, args);
+    this.request('push', name, args);
   }
 
   /** The new page takes the top page's place. */
   replace(name: string, args?: unknown): void {
-    const setup = this.require(name);
-    const old = this.stack.pop();
-    if (old) this.leave(old);
-    this.enter(name, args, setup);
+    this.request('replace', name, args);
   }
 
   /** The new page becomes the only one. */
   clearAndPush(name: string, args?: unknown): void {
-    const setup = this.require(name);
-    this.closeAllOverlays();
-    while (this.stack.length > 0) this.leave(this.stack.pop()!);
-    this.enter(name, args, setup);
+    this.request('clearAndPush', name, args);
+  }
+
+  /** Whether a move is waiting for its route's code. */
+  get isWaiting(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  /** Resolves once no move waits for its route's code any more. */
+  whenSettled(): Promise<void> {
+    return this.settled;
   }
 
   /**
@@ -140,13 +183,49 @@ export class RouteStack<C = unknown> {
     }
   }
 
-  private require(name: string): RouteSetup {
+  /** Makes the move now, or queues it behind the moves that wait for their code. */
+  private request(move: Move, name: string, args: unknown): void {
     const setup = this.setupOf(name);
     if (!setup) throw new UnknownRouteError(`No route named "${name}"`);
-    return setup;
+    if (this.waiting.length === 0 && typeof setup === 'function') {
+      this.apply(move, name, args, setup);
+      return;
+    }
+    const queued = { move, name, args, setup: Promise.resolve(setup) };
+    this.waiting.push(queued);
+    if (this.waiting.length === 1) this.settled = this.drain();
   }
 
-  private enter(name: string, args: unknown, setup: RouteSetup = this.require(name)): void {
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const next = this.waiting[0]!;
+      try {
+        const setup = await next.setup;
+        // A setup that throws is a bug of its own; it is not a route whose code went missing.
+        try {
+          this.apply(next.move, next.name, next.args, setup);
+        } catch (error) {
+          this.onMoveFailed(next.name, error);
+        }
+      } catch (error) {
+        this.onMoveFailed(next.name, new RouteCodeError(next.name, error));
+      }
+      this.waiting.shift();
+    }
+  }
+
+  private apply(move: Move, name: string, args: unknown, setup: RouteSetup): void {
+    if (move === 'clearAndPush') {
+      this.closeAllOverlays();
+      while (this.stack.length > 0) this.leave(this.stack.pop()!);
+    } else if (move === 'replace') {
+      const old = this.stack.pop();
+      if (old) this.leave(old);
+    }
+    this.enter(name, args, setup);
+  }
+
+  private enter(name: string, args: unknown, setup: RouteSetup): void {
     const entry: RouteEntry = { id: this.nextId++, name, args };
     this.registry.withOwner(entry.id, () => setup(args));
     this.stack.push(entry);

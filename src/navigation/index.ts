@@ -5,8 +5,14 @@
  */
 export { ControllerRegistry, ControllerNotFoundError } from './ControllerRegistry';
 export type { Controller, ControllerType } from './ControllerRegistry';
-export { RouteStack, UnknownRouteError } from './RouteStack';
-export type { OverlayEntry, RouteEntry, RouteSetup } from './RouteStack';
+export { RouteCodeError, RouteStack, UnknownRouteError } from './RouteStack';
+export type {
+  MoveFailureHandler,
+  OverlayEntry,
+  RouteEntry,
+  RouteSetup,
+  RouteSetupSource,
+} from './RouteStack';
 export { SnackBarQueue, SNACK_BAR_DURATION } from './SnackBarQueue';
 export type { SnackBarEntry } from './SnackBarQueue';
 export { StackView } from './StackView';

@@ -1,81 +1,85 @@
-import type { AppRouteSetup } from '../AppContext';
 import type { PageComponent } from '../navigation';
 import { AppInitializerView } from '../screens/AppInitializer/AppInitializerView';
-import { LoginPageView } from '../screens/LoginPage/LoginPageView';
-import { OtpValidatorView } from '../screens/OtpValidator/OtpValidatorView';
-import { RegistrationSuccessful } from '../screens/Registration/RegistrationSuccessful';
-import { RegistrationView } from '../screens/Registration/RegistrationView';
 import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
 import { lazyPage, type LazyPage } from './lazyPage';
-import { routeSetups, type RouteName } from './routes';
+import { isRouteName, preloadRouteSetups, routeNames, type RouteName } from './routes';
 
-// The signed-in area and the cheque workflow (with its camera and crop code) are not needed to
-// start: they come in chunks of their own.
-const later: LazyPage[] = [
-  lazyPage(
+// Only start-up and the time-out page come with the first chunk; every other page, with the
+// cheque workflow's camera and crop code, comes in a chunk of its own.
+const lazyPages = {
+  '/login': lazyPage(
+    () => import('../screens/LoginPage/LoginPageView'),
+    (m) => m.LoginPageView,
+  ),
+  '/registration': lazyPage(
+    () => import('../screens/Registration/RegistrationView'),
+    (m) => m.RegistrationView,
+  ),
+  '/otpValidator': lazyPage(
+    () => import('../screens/OtpValidator/OtpValidatorView'),
+    (m) => m.OtpValidatorView,
+  ),
+  '/registrationSuccess': lazyPage(
+    () => import('../screens/Registration/RegistrationSuccessful'),
+    (m) => m.RegistrationSuccessful,
+  ),
+  '/dashboard': lazyPage(
     () => import('../screens/Tab/TabView'),
     (m) => m.TabView,
   ),
-  lazyPage(
+  '/aboutApp': lazyPage(
     () => import('../screens/Profile/AboutAppView'),
     (m) => m.AboutAppView,
   ),
-  lazyPage(
+  '/positivePay': lazyPage(
     () => import('../screens/PositivePay/PositivePayView'),
     (m) => m.PositivePayView,
   ),
-  lazyPage(
+  '/chequeDetails': lazyPage(
     () => import('../screens/ChequeDetails/ChequeDetailsView'),
     (m) => m.ChequeDetailsView,
   ),
-];
-const [TabView, AboutAppView, PositivePayView, ChequeDetailsView] = later as [
-  LazyPage,
-  LazyPage,
-  LazyPage,
-  LazyPage,
-];
-
-/** One named route: its page, and what pushing it registers before the page shows. */
-export interface RouteDefinition {
-  readonly name: RouteName;
-  readonly page: PageComponent;
-  readonly setup: AppRouteSetup;
-}
+} satisfies Partial<Record<RouteName, LazyPage>>;
 
 // Every route of the table has its page: a route without one is a type error here.
 const pages: Record<RouteName, PageComponent> = {
   '/': AppInitializerView,
-  '/login': LoginPageView,
-  '/registration': RegistrationView,
-  '/otpValidator': OtpValidatorView,
-  '/dashboard': TabView,
-  '/positivePay': PositivePayView,
-  '/chequeDetails': ChequeDetailsView,
-  '/registrationSuccess': RegistrationSuccessful,
-  '/aboutApp': AboutAppView,
   '/sessionOut': SessionTimeOutPage,
+  ...(Object.fromEntries(Object.entries(lazyPages).map(([name, page]) => [name, page.Page])) as Record<
+    keyof typeof lazyPages,
+    PageComponent
+  >),
 };
+
+/** One named route and its page. */
+export interface RouteDefinition {
+  readonly name: RouteName;
+  readonly page: PageComponent;
+}
 
 let table: readonly RouteDefinition[] | undefined;
 
 export const RouterGenerator = {
   /** The route table, made once at first use. */
   get routingList(): readonly RouteDefinition[] {
-    table ??= (Object.keys(routeSetups) as RouteName[]).map((name) => ({
-      name,
-      page: pages[name],
-      setup: routeSetups[name],
-    }));
+    table ??= routeNames.map((name) => ({ name, page: pages[name] }));
     return table;
   },
 
-  /** Fetches the pages that come in chunks of their own; start-up calls it as it begins. */
+  /**
+   * Fetches every route's code that is not in the first chunk, setups and pages; start-up
+   * calls it as it begins, so that no move has to wait.
+   */
   preloadPages(): Promise<unknown> {
-    return Promise.allSettled(later.map((page) => page.preload()));
+    return Promise.allSettled([preloadRouteSetups(), ...Object.values(lazyPages).map((p) => p.pending())]);
+  },
+
+  /** The page's code of a route, while it is on its way; `undefined` once it is here. */
+  pageCodeOf(name: string): Promise<unknown> | undefined {
+    return Object.hasOwn(lazyPages, name) ? lazyPages[name as keyof typeof lazyPages].pending() : undefined;
   },
 
   pageOf(name: string): PageComponent | undefined {
-    return Object.hasOwn(pages, name) ? pages[name as RouteName] : undefined;
+    return isRouteName(name) ? pages[name] : undefined;
   },
 };

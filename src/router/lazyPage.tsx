@@ -1,30 +1,25 @@
 import { lazy, Suspense, useState } from 'react';
 import type { PageComponent } from '../navigation';
+import { chunk } from './chunk';
 
-/** A page whose code comes in a chunk of its own; `preload` fetches it ahead of the first push. */
-export type LazyPage = PageComponent & { preload(): Promise<unknown> };
+/** A page whose code comes in a chunk of its own. */
+export interface LazyPage {
+  readonly Page: PageComponent;
+  /** Its code: `undefined` once it is here, else the promise of its arrival. */
+  pending(): Promise<unknown> | undefined;
+}
 
 /**
- * A page loaded on demand. Start-up preloads every such page while it talks to the service, so a
- * page's chunk is there before anyone can push its route, and the page then draws at once, like
- * any other. Should a push come first anyway, that one page waits for its chunk with an empty
- * area. A failed load is tried again at the next preload or render.
+ * A page loaded on demand. A move to its route waits for its code, so the page draws at once,
+ * like any other; should it be drawn before its code is here anyway, it waits with an empty
+ * area. A failed load is tried again at the next move or render.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageComponent): LazyPage {
-  let loaded: PageComponent | undefined;
-  let loading: Promise<PageComponent> | undefined;
-  const fetchPage = (): Promise<PageComponent> =>
-    (loading ??= load().then(
-      (module) => (loaded = pick(module)),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
-  const Lazy = lazy(() => fetchPage().then((Page) => ({ default: Page })));
+  const code = chunk(load);
+  const Lazy = lazy(() => code.load().then((module) => ({ default: pick(module) })));
   const Page: PageComponent = (props) => {
     // Chosen once per page: switching from the waiting form to the loaded one would remount it.
-    const [Ready] = useState(() => loaded);
+    const [Ready] = useState(() => code.loaded && pick(code.loaded));
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
@@ -32,5 +27,5 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageCom
       </Suspense>
     );
   };
-  return Object.assign(Page, { preload: fetchPage });
+  return { Page, pending: () => (code.loaded ? undefined : code.load()) };
 }

@@ -1,46 +1,67 @@
 import type { AppRouteSetup } from '../AppContext';
-import type { JsonMap } from '../protocol';
 import { AppInitializerController } from '../screens/AppInitializer/controller';
-import { ChequeDetailsController } from '../screens/ChequeDetails/controller';
-import { LoginController } from '../screens/LoginPage/controller';
-import { OtpController } from '../screens/OtpValidator/controller';
-import { PositivePayController } from '../screens/PositivePay/controller';
-import { ProfileController } from '../screens/Profile/controller';
-import { RegistrationController } from '../screens/Registration/controller';
-import { isRegistrationArguments } from '../screens/Registration/registerAgain';
-import { AppTabController } from '../screens/Tab/controller';
+import { chunk, type Chunk } from './chunk';
 
-const none: AppRouteSetup = () => undefined;
+type Setups = Readonly<Record<string, AppRouteSetup>>;
 
 /**
- * The named routes and what pushing each registers before its page shows. Kept apart from the
- * pages, so that tests run the app's real route table without drawing anything.
+ * The route setups that start-up does not need come in chunks of their own, one per area of
+ * the app, fetched while start-up talks to the service.
  */
-export const routeSetups = {
+const bundles = {
+  onboarding: chunk(() => import('./bundles/onboarding')),
+  signedIn: chunk(() => import('./bundles/signedIn')),
+  cheques: chunk(() => import('./bundles/cheques')),
+} satisfies Record<string, Chunk<{ setups: Setups }>>;
+
+type Bundle = keyof typeof bundles;
+
+/**
+ * The named routes: what pushing each registers before its page shows, or the bundle that
+ * holds it. Kept apart from the pages, so that tests run the app's real route table without
+ * drawing anything.
+ */
+const routeTable = {
   '/': (app) => app.registry.put(new AppInitializerController(app)),
-  '/login': (app) => app.registry.put(new LoginController(app)),
-  '/registration': (app, args) => {
-    const controller = app.registry.put(new RegistrationController(app));
-    if (isRegistrationArguments(args)) controller.mobileNumberController.setValue(args.mobileNumber);
-  },
-  // The registration reply travels as the route argument.
-  '/otpValidator': (app, reply) =>
-    app.registry.put(new OtpController(app, reply instanceof Map ? (reply as JsonMap) : new Map())),
-  // The tab pages' controllers belong to the shell's route, so logging out closes them all.
-  '/dashboard': (app) => {
-    app.registry.put(new AppTabController());
-    app.registry.put(new ProfileController(app));
-  },
-  '/positivePay': PositivePayController.forRoute,
-  '/chequeDetails': ChequeDetailsController.forRoute,
-  '/registrationSuccess': none,
-  '/aboutApp': none,
-  '/sessionOut': none,
-} satisfies Record<string, AppRouteSetup>;
+  // Shown when the session has ended, maybe long after the last chunk was fetched.
+  '/sessionOut': () => undefined,
+  '/login': 'onboarding',
+  '/registration': 'onboarding',
+  '/otpValidator': 'onboarding',
+  '/registrationSuccess': 'onboarding',
+  '/dashboard': 'signedIn',
+  '/aboutApp': 'signedIn',
+  '/positivePay': 'cheques',
+  '/chequeDetails': 'cheques',
+} satisfies Record<string, AppRouteSetup | Bundle>;
 
-export type RouteName = keyof typeof routeSetups;
+export type RouteName = keyof typeof routeTable;
 
-/** The setup of a route name; `undefined` for a name that is not in the table. */
-export function routeSetupOf(name: string): AppRouteSetup | undefined {
-  return Object.hasOwn(routeSetups, name) ? routeSetups[name as RouteName] : undefined;
+export const routeNames = Object.keys(routeTable) as readonly RouteName[];
+
+export function isRouteName(name: string): name is RouteName {
+  return Object.hasOwn(routeTable, name);
+}
+
+function setupIn(module: { setups: Setups }, name: RouteName): AppRouteSetup {
+  const setup = module.setups[name];
+  if (!setup) throw new Error(`The bundle for "${name}" has no setup of it`);
+  return setup;
+}
+
+/**
+ * The setup of a route name: at hand, or on its way when its bundle has not arrived yet;
+ * `undefined` for a name that is not in the table.
+ */
+export function routeSetupOf(name: string): AppRouteSetup | Promise<AppRouteSetup> | undefined {
+  if (!isRouteName(name)) return undefined;
+  const entry = routeTable[name];
+  if (typeof entry === 'function') return entry;
+  const bundle: Chunk<{ setups: Setups }> = bundles[entry];
+  return bundle.loaded ? setupIn(bundle.loaded, name) : bundle.load().then((m) => setupIn(m, name));
+}
+
+/** Fetches every bundle of route setups; start-up calls it as it begins. */
+export function preloadRouteSetups(): Promise<unknown> {
+  return Promise.all(Object.values(bundles).map((bundle) => bundle.load()));
 }

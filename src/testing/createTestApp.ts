@@ -12,6 +12,7 @@ import {
   type Timer,
 } from '../platform';
 import { nodePlatform } from '../platform/node';
+import { preloadRouteSetups } from '../router/routes';
 import { NodeDeviceInfo } from '../platform/node/NodeDeviceInfo';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
 import { settings } from '../settings';
@@ -43,6 +44,10 @@ export interface TestApp extends ComposedApp {
   /** Lets go of the device's user box, as the end of its process would. */
   close(): Promise<void>;
 }
+
+// Every route's code is here before a test begins, as it is on a device once start-up has
+// fetched it, so that a test's moves happen at once.
+await preloadRouteSetups();
 
 // The one-second hold is tested with the service client; elsewhere it only slows tests down.
 const noHold: Timer = { ...systemTimer, delay: () => Promise.resolve() };

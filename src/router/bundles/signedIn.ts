@@ -1,0 +1,13 @@
+import type { AppRouteSetup } from '../../AppContext';
+import { ProfileController } from '../../screens/Profile/controller';
+import { AppTabController } from '../../screens/Tab/controller';
+
+/** The signed-in shell: its tab pages and About. */
+export const setups = {
+  // The tab pages' controllers belong to the shell's route, so logging out closes them all.
+  '/dashboard': (app) => {
+    app.registry.put(new AppTabController());
+    app.registry.put(new ProfileController(app));
+  },
+  '/aboutApp': () => undefined,
+} satisfies Record<string, AppRouteSetup>;
