@@ -1,8 +1,8 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startSandbox } from '../sandbox';
@@ -53,7 +53,12 @@ async function serveBaseline(): Promise<Served> {
     execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' });
   };
   try {
-    symlinkSync(resolve('node_modules'), join(tree, 'node_modules'), 'dir');
+    // The baseline's own locked packages: this tree's may have dropped one it builds with.
+    // Its build runs no install script, so none is run (nor a native module compiled) here.
+    execFileSync('npm', ['ci', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund'], {
+      cwd: tree,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     const env = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
     const vite = join(tree, 'node_modules', '.bin', 'vite');
     execFileSync(vite, ['build', '--logLevel', 'error'], { cwd: tree, env, stdio: 'inherit' });
