@@ -37,6 +37,18 @@ const routeTable = {
 
 export type RouteName = keyof typeof routeTable;
 
+// A route sent to a bundle that has no setup of it is a type error here.
+type SetupsIn<B extends Bundle> = Awaited<ReturnType<(typeof bundles)[B]['load']>>['setups'];
+type Unset = {
+  [R in RouteName]: (typeof routeTable)[R] extends infer B extends Bundle
+    ? R extends keyof SetupsIn<B>
+      ? never
+      : R
+    : never;
+}[RouteName];
+const everyRouteHasItsSetup: [Unset] extends [never] ? true : Unset = true;
+void everyRouteHasItsSetup;
+
 export const routeNames = Object.keys(routeTable) as readonly RouteName[];
 
 export function isRouteName(name: string): name is RouteName {
