@@ -177,6 +177,13 @@ export default tseslint.config(
   },
   ...zones,
   {
+    // The kit's wrappers are browser code of the core that binds Ionic to React, one module per
+    // component.
+    files: ['src/core/ionic/**'],
+    ignores: tests,
+    rules: restrict([...restrictions('core', { test: false }), noNode]),
+  },
+  {
     // The sandbox is a service of its own: it shares the wire format and the settings with the
     // app, nothing else.
     files: ['sandbox/**/*.ts'],

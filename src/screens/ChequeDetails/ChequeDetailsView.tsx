@@ -1,4 +1,7 @@
-import { IonContent, IonFooter, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../core/ionic/IonContent';
+import { IonFooter } from '../../core/ionic/IonFooter';
+import { IonToggle } from '../../core/ionic/IonToggle';
+import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import {
   argbToCss,

@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../../core/ionic/IonDatetime';
 import { observer } from 'mobx-react-lite';
 import { useId, useRef, useState } from 'react';
 import { keepFocusInside, useDialogFocus } from '../../core/dialogFocus';
