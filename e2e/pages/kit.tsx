@@ -73,6 +73,7 @@ const kit = {
   state,
   fields,
   stack,
+  snackBars,
   snack(colour: keyof typeof colours, message: string) {
     StyledSnackBar.styledSnackBar(colours[colour], snackBars, message);
   },
