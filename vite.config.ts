@@ -27,10 +27,11 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
         // A slow machine makes the worker generator's closing step slow; that is no fault of the build.
         checks: { bundlerTimings: false },
         treeshake: {
-          // Ionic's component modules declare no side effects, so the bundler keeps every one
-          // that the kit's index names. Each component registers itself when the app first
-          // renders it, and no component module is imported for its side effects alone, so only
-          // the components the app uses need to stay.
+          // Ionic's component modules and their shared helpers declare no side effects, so the
+          // bundler keeps top-level code of theirs that nothing uses. Each component is defined
+          // by the kit's wrapper that imports it (src/core/ionic), and no Ionic module is
+          // imported for its side effects alone, so only what the app uses needs to stay. Without
+          // this the first chunk is about 11 kB (4 kB gzip) larger.
           moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
         },
       },
