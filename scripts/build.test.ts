@@ -45,11 +45,11 @@ function componentsIn(file: string): Set<string> {
 /** What the start-up page shows: the app shell and the content of its connecting page. */
 const START_UP = ['ion-app', 'ion-content'];
 /**
- * The onboarding pages (registration, login, OTP) and the time-out page still come with the
- * first chunk, and with them the footer and its toolbar. Once they are loaded apart, this list
- * goes, and the first load carries the start-up page's components alone.
+ * The session time-out page comes with the first chunk as well (the router keeps it there, beside
+ * start-up), and with it the footer and its toolbar; so do the onboarding pages until their
+ * routes load apart.
  */
-const STILL_EAGER = ['ion-footer', 'ion-toolbar'];
+const WITH_START_UP = ['ion-footer', 'ion-toolbar'];
 
 it('the first load carries only the Ionic components that the start-up page shows', () => {
   const first = firstLoadScripts();
@@ -57,7 +57,7 @@ it('the first load carries only the Ionic components that the start-up page show
   const defined = new Set(first.flatMap((file) => [...componentsIn(file)]));
   // The check finds the components it looks for: the shell's are there.
   for (const tag of START_UP) expect(defined, `the first load defines ${tag}`).toContain(tag);
-  const allowed = new Set([...START_UP, ...STILL_EAGER]);
+  const allowed = new Set([...START_UP, ...WITH_START_UP]);
   expect([...defined].filter((tag) => !allowed.has(tag)).sort(), 'components no start-up page shows').toEqual(
     [],
   );
