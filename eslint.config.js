@@ -106,7 +106,27 @@ const tests = ['**/*.test.ts'];
 const nodeOnly = ['src/platform/node/**'];
 const webOnly = ['src/platform/web/**'];
 
-const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Ionic comes through the kit's wrappers in src/core/ionic, one module per component: a page
+// then carries only the components it shows, and the first chunk only those of start-up.
+const ionicKit = ['src/core/ionic/**'];
+const noIonicReact = {
+  group: ['@ionic/react', '@ionic/react/*'],
+  message:
+    "Ionic's React package puts every component it wraps into the first chunk. Import the component's wrapper from src/core/ionic; add one there if it is missing.",
+};
+const noIonicOutsideKit = {
+  // Ionic's style sheets (@ionic/core/css/*) are for anyone; its code is for the kit alone.
+  regex: '^(?:@ionic/core(?:/(?!css/).*)?|@stencil/react-output-target(?:/.*)?)$',
+  message:
+    "Only src/core/ionic imports Ionic's components, its setup and its controllers: there each wrapper loads its own component and nothing else, so a stray import cannot pull components into the first chunk. Import the wrapper from src/core/ionic.",
+};
+
+const restrict = (patterns, { kit = false } = {}) => ({
+  'no-restricted-imports': [
+    'error',
+    { patterns: [...patterns, noIonicReact, ...(kit ? [] : [noIonicOutsideKit])] },
+  ],
+});
 
 // Per layer: its code (.ts runs in the browser and in Node alike, so neither Node nor the UI kit;
 // .tsx and the web platform are browser code; the Node platform may use Node), and its tests,
@@ -164,6 +184,8 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  // Files of no layer (the page tests and their pages, the scripts, the tools) keep to the kit too.
+  { rules: restrict([]) },
   {
     files: ['src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
@@ -176,6 +198,13 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   ...zones,
+  {
+    // The kit's wrappers are browser code of the core that binds Ionic to React: they alone may
+    // import Ionic's components.
+    files: ionicKit,
+    ignores: tests,
+    rules: restrict([...restrictions('core', { test: false }), noNode], { kit: true }),
+  },
   {
     // The sandbox is a service of its own: it shares the wire format and the settings with the
     // app, nothing else.

@@ -28,10 +28,10 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
         checks: { bundlerTimings: false },
         treeshake: {
           moduleSideEffects: (id: string) => {
-            // Ionic's component modules declare no side effects, so the bundler keeps every one
-            // that the kit's index names. Each component registers itself when the app first
-            // renders it, and no component module is imported for its side effects alone, so only
-            // the components the app uses need to stay.
+            // Ionic's component modules and their shared helpers declare no side effects, so the
+            // bundler keeps top-level code of theirs that nothing uses. Each component is defined
+            // by the kit's wrapper that imports it (src/core/ionic), and no Ionic module is
+            // imported for its side effects alone, so only what the app uses needs to stay.
             if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) return false;
             // The app's own modules only declare: a folder's index that names a module does not
             // bring it into the first chunk unless the first chunk uses it. Style sheets and the

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useBrowser, newPhone, open, type Style } from './support/browser';
+import { expectConsole } from './support/consoleWatch';
 
 interface KitWindow {
   kit: {
@@ -14,6 +15,7 @@ interface KitWindow {
     };
     fields: Record<'secret' | 'amount' | 'date' | 'locked', { text: string }>;
     stack: { overlays: unknown[] };
+    snackBars: { entries: unknown[] };
     snack(colour: 'error' | 'warning' | 'light' | 'primary', message: string): void;
     dialog(dismissible: boolean, message: string): void;
     setBusy(value: boolean): void;
@@ -67,6 +69,31 @@ describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style)
       expect(await page.locator('ion-toast .toast-message').textContent()).toBe('first');
       await page.locator('ion-toast .toast-message', { hasText: 'second' }).waitFor({ timeout: 10_000 });
       expect(await toasts.count()).toBe(1);
+    });
+
+    it('a snack bar whose toast code does not load is reported, and the next one still comes', async () => {
+      // The toast's code is fetched apart from the page's; here the fetch fails.
+      const toastCode = '**/src/core/ionic/toast.ts*';
+      expectConsole(/net::ERR_INTERNET_DISCONNECTED/);
+      expectConsole(/Unexpected error in the snack bar: TypeError/);
+      await context.route(toastCode, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.waitForFunction(() => 'kit' in window);
+      const reported: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Unexpected error in the snack bar')) reported.push(message.text());
+      });
+      await kit((k) => {
+        k.snack('error', 'lost');
+        k.snack('warning', 'also lost');
+      });
+      await expect.poll(() => kit((k) => k.snackBars.entries.length)).toBe(0);
+      await expect.poll(() => reported.length).toBe(2);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+
+      await context.unroute(toastCode);
+      await kit((k) => k.snack('primary', 'shown'));
+      await page.locator('ion-toast .toast-message', { hasText: 'shown' }).waitFor();
     });
 
     it('shows a message with markup as text', async () => {

@@ -1,21 +1,72 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createLogger } from 'vite';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
-it('a clean production build says nothing to warn about', async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'pps-build-'));
-  const said: string[] = [];
+const outDir = mkdtempSync(join(tmpdir(), 'pps-build-'));
+const said: string[] = [];
+
+beforeAll(async () => {
   const logger = createLogger('warn');
   logger.warn = (message) => void said.push(message);
   logger.warnOnce = (message) => void said.push(message);
   logger.error = (message) => void said.push(message);
-  try {
-    // As `npx vite build` loads it: the config file itself, not an inline copy.
-    await build({ configFile: 'vite.config.ts', customLogger: logger, build: { outDir, emptyOutDir: true } });
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-  expect(said).toEqual([]);
+  // As `npx vite build` loads it: the config file itself, not an inline copy.
+  await build({ configFile: 'vite.config.ts', customLogger: logger, build: { outDir, emptyOutDir: true } });
 }, 60_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+it('a clean production build says nothing to warn about', () => {
+  expect(said).toEqual([]);
+});
+
+/** The scripts the built page loads before it runs: its entry and the chunks the entry imports. */
+function firstLoadScripts(): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => /\btype="module"|\brel="modulepreload"/.test(tag))
+    .map((tag) => /\b(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1])
+    .filter((file): file is string => file !== undefined);
+}
+
+/**
+ * The Ionic components (and ionicons' icon) whose classes a script carries, by the Stencil
+ * metadata each class is registered with: `[flags, "ion-…", {members}`. A tag that a component
+ * merely names as a selector is not there.
+ */
+function componentsIn(file: string): Set<string> {
+  const code = readFileSync(join(outDir, file), 'utf8');
+  return new Set([...code.matchAll(/\[\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((m) => m[1]!));
+}
+
+/** What the start-up page shows: the app shell and the content of its connecting page. */
+const START_UP = ['ion-app', 'ion-content'];
+/**
+ * The session time-out page comes with the first chunk as well (the router keeps it there, beside
+ * start-up), and with it the footer and its toolbar; so do the onboarding pages until their
+ * routes load apart.
+ */
+const WITH_START_UP = ['ion-footer', 'ion-toolbar'];
+
+it('the first load carries only the Ionic components that the start-up page shows', () => {
+  const first = firstLoadScripts();
+  expect(first.length, 'the page loads its entry').toBeGreaterThan(0);
+  const defined = new Set(first.flatMap((file) => [...componentsIn(file)]));
+  // The check finds the components it looks for: the shell's are there.
+  for (const tag of START_UP) expect(defined, `the first load defines ${tag}`).toContain(tag);
+  const allowed = new Set([...START_UP, ...WITH_START_UP]);
+  expect([...defined].filter((tag) => !allowed.has(tag)).sort(), 'components no start-up page shows').toEqual(
+    [],
+  );
+
+  // The components of later pages are built all the same, in chunks of their own.
+  const later = readdirSync(join(outDir, 'assets'))
+    .filter((file) => file.endsWith('.js') && !first.includes(`assets/${file}`))
+    .flatMap((file) => [...componentsIn(join('assets', file))]);
+  for (const tag of ['ion-datetime', 'ion-toggle', 'ion-toast', 'ion-header', 'ion-title']) {
+    expect(later, `${tag} is built, apart from the first load`).toContain(tag);
+  }
+});

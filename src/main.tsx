@@ -6,13 +6,14 @@ import '@fontsource/open-sans/700-italic.css';
 import '@fontsource/poppins/300.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/800.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './theme/app.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from './core/ionic/IonApp';
+import { setupIonic } from './core/ionic/setup';
 import { reaction } from 'mobx';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -78,7 +79,7 @@ export function main(): void {
   });
   const kind = platform.device.platform;
   setPlatformStyle(kind);
-  setupIonicReact({ mode: kind === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
+  setupIonic(kind === 'ios' ? 'ios' : 'md');
   // The platform, the box store, the session, the service client and the registry.
   const app = composeApp(platform, undefined, RouterGenerator);
   app.nav.push('/');

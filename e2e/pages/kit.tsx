@@ -2,11 +2,13 @@
 import '@fontsource/open-sans/500.css';
 import '@fontsource/open-sans/700.css';
 import '@fontsource/poppins/500.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import '../../src/theme/app.css';
 
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../src/core/ionic/IonApp';
+import { IonContent } from '../../src/core/ionic/IonContent';
+import { setupIonic } from '../../src/core/ionic/setup';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
@@ -31,7 +33,7 @@ import { consoleErrorReporter, parsePlatformKind } from '../../src/platform';
 
 const platform = parsePlatformKind(new URLSearchParams(location.search).get('platform')) ?? 'android';
 setPlatformStyle(platform);
-setupIonicReact({ mode: platform === 'ios' ? 'ios' : 'md', innerHTMLTemplatesEnabled: false });
+setupIonic(platform === 'ios' ? 'ios' : 'md');
 
 class KitState {
   busy = false;
@@ -71,6 +73,7 @@ const kit = {
   state,
   fields,
   stack,
+  snackBars,
   snack(colour: keyof typeof colours, message: string) {
     StyledSnackBar.styledSnackBar(colours[colour], snackBars, message);
   },

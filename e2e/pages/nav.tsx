@@ -1,9 +1,11 @@
 // A test-only app of three pages on the navigation library, driven by the page tests.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
 import '../../src/theme/app.css';
 
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { IonApp } from '../../src/core/ionic/IonApp';
+import { IonContent } from '../../src/core/ionic/IonContent';
+import { setupIonic } from '../../src/core/ionic/setup';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import { CustomColors } from '../../src/constants/CustomColors';
@@ -13,7 +15,7 @@ import { TextController } from '../../src/core/TextEditing';
 import { ControllerRegistry, RouteStack, StackView, type RouteEntry } from '../../src/navigation';
 import { consoleErrorReporter } from '../../src/platform';
 
-setupIonicReact({ mode: 'md' });
+setupIonic('md');
 
 const events: string[] = [];
 

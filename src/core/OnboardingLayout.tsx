@@ -1,4 +1,5 @@
-import { IonContent, IonFooter } from '@ionic/react';
+import { IonContent } from './ionic/IonContent';
+import { IonFooter } from './ionic/IonFooter';
 import type { ReactNode } from 'react';
 import { argbToCss, kAccountNo, kHintTextStyle, textCss } from '../constants';
 import { BackgroundPainter } from './BackgroundPainter';

@@ -1,32 +1,34 @@
-import { useIonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { argbToCss } from '../constants';
 import type { SnackBarQueue } from '../navigation';
+import { consoleErrorReporter, type ErrorReporter } from '../platform';
+import { SnackBarPresenter, type ToastKit } from './SnackBarPresenter';
 import './kit.css';
+
+// The toast's code is not needed to start: it comes in a chunk of its own, fetched on mounting.
+const loadToastKit = (): Promise<ToastKit> => import('./ionic/toast').then((m) => m.toastKit);
 
 /**
  * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
- * through the toolkit's overlay controller, so it outlives the page that asked for it.
+ * through the toolkit's overlay controller, so it outlives the page that asked for it. One that
+ * cannot show goes to `reporter` (the web platform's, the console, by default) and the next
+ * one follows.
  */
-export const SnackBarHost = observer(function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
-  const [present] = useIonToast();
-  const shown = useRef<number | undefined>(undefined);
+export const SnackBarHost = observer(function SnackBarHost({
+  queue,
+  reporter = consoleErrorReporter,
+}: {
+  queue: SnackBarQueue;
+  reporter?: ErrorReporter;
+}) {
+  const [presenter] = useState(() => new SnackBarPresenter(queue, loadToastKit, reporter));
   const entry = queue.current;
 
+  useEffect(() => presenter.prefetch(), [presenter]);
   useEffect(() => {
-    if (!entry || shown.current === entry.id) return;
-    shown.current = entry.id;
-    void present({
-      message: entry.message,
-      header: entry.title,
-      duration: entry.durationMs,
-      position: 'bottom',
-      cssClass: ['pps-snackbar', `pps-snackbar-${entry.id}`, ...(entry.title ? ['pps-snackbar-titled'] : [])],
-      htmlAttributes: { 'data-snackbar-id': String(entry.id) },
-      onDidDismiss: () => queue.done(entry.id),
-    });
-  }, [entry, present, queue]);
+    if (entry) presenter.show(entry);
+  }, [entry, presenter]);
 
   // The toolkit sets the toast's own style attribute, so its colours come from a rule.
   if (!entry) return null;

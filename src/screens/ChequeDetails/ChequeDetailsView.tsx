@@ -1,5 +1,9 @@
-import { IonContent, IonFooter, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../core/ionic/IonContent';
+import { IonFooter } from '../../core/ionic/IonFooter';
+import { IonToggle } from '../../core/ionic/IonToggle';
+import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import {
   argbToCss,
   FixedColors,
@@ -16,6 +20,7 @@ import { chequePictureUrl } from '../../core/chequePicture';
 import { useController } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
+import { preloadDatePicker } from './DatePicker';
 import './ChequeDetails.css';
 
 interface FieldSpec {
@@ -91,6 +96,8 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
 /** The form of one cheque slot: capture tile, the switch, seven fields and the save bar. */
 export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const c = useController(ChequeDetailsController);
+  // The date picker's code, ready before the first tap on the date field.
+  useEffect(preloadDatePicker, []);
   const enabled = !c.isScanning;
   const image = chequePictureUrl(c.slot);
   return (

@@ -1,4 +1,7 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../../core/ionic/IonButtons';
+import { IonHeader } from '../../core/ionic/IonHeader';
+import { IonTitle } from '../../core/ionic/IonTitle';
+import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import { argbToCss, CustomColors, FixedColors, klightStyle, textCss } from '../../constants';
 import type { MainController } from '../../controller';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../core/ionic/IonContent';
 import { observer } from 'mobx-react-lite';
 import { chequeListNotifier } from '../../chequeListNotifier';
 import { argbToCss, FixedColors } from '../../constants';

@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons } from '../../core/ionic/IonButtons';
+import { IonContent } from '../../core/ionic/IonContent';
+import { IonHeader } from '../../core/ionic/IonHeader';
+import { IonTitle } from '../../core/ionic/IonTitle';
+import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import { argbToCss, CustomColors, FixedColors, kLabelStyle, textCss } from '../../constants';
 import { BlurContainer } from '../../core/BlurContainer';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../core/ionic/IonContent';
 import { kLabelStyle, textCss } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { PainterCanvas } from '../../core/PainterCanvas';

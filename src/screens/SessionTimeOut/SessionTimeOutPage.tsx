@@ -1,4 +1,6 @@
-import { IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { IonContent } from '../../core/ionic/IonContent';
+import { IonFooter } from '../../core/ionic/IonFooter';
+import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { argbToCss, FixedColors, kHintTextStyle, textCss } from '../../constants';
 import { assetUrl } from '../../core/ImageContainer';
 import { useNavigation } from '../../navigation';
