@@ -44,12 +44,6 @@ function componentsIn(file: string): Set<string> {
 
 /** What the start-up page shows: the app shell and the content of its connecting page. */
 const START_UP = ['ion-app', 'ion-content'];
-/**
- * The session time-out page comes with the first chunk as well (the router keeps it there, beside
- * start-up), and with it the footer and its toolbar; so do the onboarding pages until their
- * routes load apart.
- */
-const WITH_START_UP = ['ion-footer', 'ion-toolbar'];
 
 it('the first load carries only the Ionic components that the start-up page shows', () => {
   const first = firstLoadScripts();
@@ -57,7 +51,7 @@ it('the first load carries only the Ionic components that the start-up page show
   const defined = new Set(first.flatMap((file) => [...componentsIn(file)]));
   // The check finds the components it looks for: the shell's are there.
   for (const tag of START_UP) expect(defined, `the first load defines ${tag}`).toContain(tag);
-  const allowed = new Set([...START_UP, ...WITH_START_UP]);
+  const allowed = new Set(START_UP);
   expect([...defined].filter((tag) => !allowed.has(tag)).sort(), 'components no start-up page shows').toEqual(
     [],
   );
@@ -68,5 +62,25 @@ it('the first load carries only the Ionic components that the start-up page show
     .flatMap((file) => [...componentsIn(join('assets', file))]);
   for (const tag of ['ion-datetime', 'ion-toggle', 'ion-toast', 'ion-header', 'ion-title']) {
     expect(later, `${tag} is built, apart from the first load`).toContain(tag);
+  }
+});
+
+it('the first load carries none of the later pages and their controllers', () => {
+  const first = firstLoadScripts()
+    .map((file) => readFileSync(join(outDir, file), 'utf8'))
+    .join('\n');
+  const built = readdirSync(join(outDir, 'assets'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(join(outDir, 'assets', file), 'utf8'))
+    .join('\n');
+  // A text that only its area's code holds stands for that area.
+  for (const [area, text] of [
+    ['login', 'Forgot MPIN? Register again'],
+    ['the cheque list', 'is empty please fill entries first'],
+    ['the profile', 'Parent branch'],
+    ['the time-out page', 'LOGIN AGAIN'],
+  ]) {
+    expect(built, `${area} is built`).toContain(text);
+    expect(first, `${area} comes apart from the first load`).not.toContain(text);
   }
 });

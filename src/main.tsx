@@ -59,7 +59,7 @@ export function MyApp({ app }: { app: ComposedApp }) {
           }
         />
         <OutageBanner reachability={app.reachability} />
-        <SnackBarHost queue={app.snackBars} />
+        <SnackBarHost queue={app.snackBars} reporter={app.platform.reporter} />
       </NavigationProvider>
     </IonApp>
   );

@@ -189,6 +189,6 @@ createRoot(document.getElementById('root')!).render(
         ) : null
       }
     />
-    <SnackBarHost queue={snackBars} />
+    <SnackBarHost queue={snackBars} reporter={consoleErrorReporter} />
   </IonApp>,
 );

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { argbToCss } from '../constants';
 import type { SnackBarQueue } from '../navigation';
-import { consoleErrorReporter, type ErrorReporter } from '../platform';
+import type { ErrorReporter } from '../platform';
 import { SnackBarPresenter, type ToastKit } from './SnackBarPresenter';
 import './kit.css';
 
@@ -12,15 +12,14 @@ const loadToastKit = (): Promise<ToastKit> => import('./ionic/toast').then((m) =
 /**
  * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
  * through the toolkit's overlay controller, so it outlives the page that asked for it. One that
- * cannot show goes to `reporter` (the web platform's, the console, by default) and the next
- * one follows.
+ * cannot show goes to `reporter` and the next one follows.
  */
 export const SnackBarHost = observer(function SnackBarHost({
   queue,
-  reporter = consoleErrorReporter,
+  reporter,
 }: {
   queue: SnackBarQueue;
-  reporter?: ErrorReporter;
+  reporter: ErrorReporter;
 }) {
   const [presenter] = useState(() => new SnackBarPresenter(queue, loadToastKit, reporter));
   const entry = queue.current;

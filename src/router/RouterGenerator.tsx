@@ -1,12 +1,15 @@
 import type { PageComponent } from '../navigation';
 import { AppInitializerView } from '../screens/AppInitializer/AppInitializerView';
-import { SessionTimeOutPage } from '../screens/SessionTimeOut/SessionTimeOutPage';
 import { lazyPage, type LazyPage } from './lazyPage';
 import { isRouteName, preloadRouteSetups, routeNames, type RouteName } from './routes';
 
-// Only start-up and the time-out page come with the first chunk; every other page, with the
-// cheque workflow's camera and crop code, comes in a chunk of its own.
+// Only start-up comes with the first chunk; every other page, with the cheque workflow's camera
+// and crop code, comes in a chunk of its own.
 const lazyPages = {
+  '/sessionOut': lazyPage(
+    () => import('../screens/SessionTimeOut/SessionTimeOutPage'),
+    (m) => m.SessionTimeOutPage,
+  ),
   '/login': lazyPage(
     () => import('../screens/LoginPage/LoginPageView'),
     (m) => m.LoginPageView,
@@ -44,7 +47,6 @@ const lazyPages = {
 // Every route of the table has its page: a route without one is a type error here.
 const pages: Record<RouteName, PageComponent> = {
   '/': AppInitializerView,
-  '/sessionOut': SessionTimeOutPage,
   ...(Object.fromEntries(Object.entries(lazyPages).map(([name, page]) => [name, page.Page])) as Record<
     keyof typeof lazyPages,
     PageComponent

@@ -23,7 +23,6 @@ type Bundle = keyof typeof bundles;
  */
 const routeTable = {
   '/': (app) => app.registry.put(new AppInitializerController(app)),
-  // Shown when the session has ended, maybe long after the last chunk was fetched.
   '/sessionOut': () => undefined,
   '/login': 'onboarding',
   '/registration': 'onboarding',
