@@ -113,5 +113,3 @@ function InsecureContextNotice() {
     </main>
   );
 }
-
-main();
