@@ -192,13 +192,36 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
   it.each(STYLES)('in the %s style, hands over to the app with no frame that differs', async (style) => {
     sandbox.faults.inject({ kind: 'stall' }, { times: Infinity });
     const page = await (await phone()).newPage();
-    // When the app's page replaces the document's, by the page's clock (seconds since the epoch).
+    // By the page's clock (seconds since the epoch, as the frames have it): when the document's
+    // look is whole (its fonts and its image in, checked before each frame), and when the app's
+    // page replaces the document's copy.
     await page.addInitScript(() => {
+      const times = window as unknown as { wholeAt?: number; takenOverAt?: number };
+      const whole = () =>
+        document.querySelector('.pps-startup') !== null &&
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0) &&
+        [...document.fonts].filter((face) => face.family.includes('Open Sans') && face.status === 'loaded')
+          .length >= 2;
+      requestAnimationFrame(function check() {
+        if (whole()) times.wholeAt = Date.now() / 1000;
+        else requestAnimationFrame(check);
+      });
       new MutationObserver((_records, observer) => {
         if (!document.querySelector('[data-route="/"]')) return;
-        (window as unknown as { takenOverAt: number }).takenOverAt = Date.now() / 1000;
+        times.takenOverAt = Date.now() / 1000;
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
+    });
+    const wholeAt = () => page.evaluate(() => (window as unknown as { wholeAt?: number }).wholeAt);
+    // The document paints at once, and its fonts and image arrive a moment later, when they
+    // arrive: the app's code waits for them here, so that the document's whole look shows for
+    // a few frames before the hand-over.
+    await page.route(APP_CODE[server], async (route) => {
+      for (let i = 0; i < 200 && (await wholeAt().catch(() => undefined)) === undefined; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      await route.continue();
     });
     const cdp = await page.context().newCDPSession(page);
     const frames = await screencast(cdp, async () => {
@@ -208,7 +231,11 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
       // A few frames of the app's own page.
       await page.waitForTimeout(500);
     });
-    const takenOverAt = await page.evaluate(() => (window as unknown as { takenOverAt: number }).takenOverAt);
+    const { whole, takenOverAt } = await page.evaluate(() => {
+      const times = window as unknown as { wholeAt: number; takenOverAt: number };
+      return { whole: times.wholeAt, takenOverAt: times.takenOverAt };
+    });
+    expect(whole, 'the document’s look was whole before the app took over').toBeLessThan(takenOverAt);
     const spinner = (await page.locator('.pps-progress').boundingBox())!;
     const reference = frames[frames.length - 1]!;
     const scale = reference.image.width / 390;
@@ -218,10 +245,9 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
       // The spinner's 36 pixels and a margin for the edge's shading, which the frames blur.
       r: (36 / 2 + 3) * scale,
     };
-    // The browser shows white until the first paint; from then on every frame is the look.
-    const shown = frames.slice(frames.findIndex((f) => !isBlank(f.image)));
+    const shown = frames.filter((f) => f.at > whole);
     expect(shown.filter((f) => f.at < takenOverAt).length, 'frames of the document’s copy').toBeGreaterThan(
-      0,
+      1,
     );
     expect(shown.filter((f) => f.at > takenOverAt).length, 'frames of the app’s page').toBeGreaterThan(1);
     const unlike = shown
@@ -311,8 +337,6 @@ async function screencast(cdp: CDPSession, during: () => Promise<void>): Promise
   }
   return frames;
 }
-
-const isBlank = (image: PNG) => image.data.every((byte) => byte === 255);
 
 /**
  * The pixels of `frame` that differ from `reference` outside the spinner's circle, and whether
