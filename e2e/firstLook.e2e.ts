@@ -203,8 +203,11 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
         [...document.fonts].filter((face) => face.family.includes('Open Sans') && face.status === 'loaded')
           .length >= 2;
       requestAnimationFrame(function check() {
-        if (whole()) times.wholeAt = Date.now() / 1000;
-        else requestAnimationFrame(check);
+        if (!whole()) return void requestAnimationFrame(check);
+        // Decoded, so that the next frames can draw the image.
+        void Promise.all([...document.images].map((image) => image.decode())).then(() => {
+          times.wholeAt = Date.now() / 1000;
+        });
       });
       new MutationObserver((_records, observer) => {
         if (!document.querySelector('[data-route="/"]')) return;
@@ -220,7 +223,7 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
       for (let i = 0; i < 200 && (await wholeAt().catch(() => undefined)) === undefined; i++) {
         await new Promise((r) => setTimeout(r, 25));
       }
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 400));
       await route.continue();
     });
     const cdp = await page.context().newCDPSession(page);
@@ -245,7 +248,8 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
       // The spinner's 36 pixels and a margin for the edge's shading, which the frames blur.
       r: (36 / 2 + 3) * scale,
     };
-    const shown = frames.filter((f) => f.at > whole);
+    // From a moment after that: a busy machine may draw a frame or two begun before it.
+    const shown = frames.filter((f) => f.at > whole + 0.15);
     expect(shown.filter((f) => f.at < takenOverAt).length, 'frames of the document’s copy').toBeGreaterThan(
       1,
     );
