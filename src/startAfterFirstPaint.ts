@@ -30,7 +30,7 @@ async function start(): Promise<void> {
     if (failure !== undefined && error === failure) return location.reload();
     failure = error;
     // Said on the console as an uncaught error would be; the app's reporter did not arrive.
-    reportError(error);
+    if (typeof reportError === 'function') reportError(error);
     showUnloaded(() => void start());
   }
 }
