@@ -38,7 +38,7 @@ const layers = {
     ],
   },
   root: {
-    files: ['src/main.tsx', 'src/composeApp.ts', 'src/router/**'],
+    files: ['src/main.tsx', 'src/startAfterFirstPaint.ts', 'src/composeApp.ts', 'src/router/**'],
     may: [
       'screens',
       'session',

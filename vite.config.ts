@@ -4,11 +4,19 @@ import { ppsBridge, type BridgeOptions } from './scripts/bridge.ts';
 import { ppsClientSettings } from './scripts/clientSettings.ts';
 import { ppsInstallable } from './scripts/installable.ts';
 import { ppsPageHeaders } from './scripts/pageHeaders.ts';
+import { ppsStartupShell } from './scripts/startupShell.ts';
 
 /** The app's build and page-server settings; `npm start` passes the bridge's options. */
 export function appConfig(bridge: BridgeOptions = {}): UserConfig {
   return {
-    plugins: [react(), ppsClientSettings(), ppsPageHeaders(), ppsBridge(bridge), ppsInstallable()],
+    plugins: [
+      react(),
+      ppsClientSettings(),
+      ppsPageHeaders(),
+      ppsStartupShell(),
+      ppsBridge(bridge),
+      ppsInstallable(),
+    ],
     server: {
       host: '127.0.0.1',
       strictPort: false,

@@ -12,7 +12,9 @@ import { buildApp, serveApp } from '../scripts/serve';
 /**
  * `npm run bench:load`: what a phone downloads and waits for before the start-up page, for the
  * build of this tree beside the one-chunk build of BASELINE, in the same run:
- *  - the JavaScript and CSS the page needs before it can paint (gzip, as a server sends them);
+ *  - the JavaScript and CSS the page loads at once, before the app runs: its scripts, the chunks
+ *    it modulepreloads, the style sheets it links or preloads, and its inline style sheets
+ *    (gzip, as a server sends them);
  *  - in Chromium with the CPU slowed four times, navigation to the first contentful paint;
  *  - on a fresh device, navigation to the registration page, and how long after the key
  *    exchange's reply it shows (start-up holds one second before each of its two requests).
@@ -99,22 +101,51 @@ async function serveCurrent(): Promise<Served> {
   };
 }
 
-/** Gzip sizes of the scripts and style sheets that the built page loads before it runs. */
+/** The attributes of one tag's text (`<link rel="preload" as="style" ...`), names in lower case. */
+function attributesOf(tag: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (const m of tag.matchAll(/\s([^\s=>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    attributes.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
+  }
+  return attributes;
+}
+
+/**
+ * Gzip sizes of the scripts and style sheets that the built page loads before it runs: its
+ * scripts (the module script, and any classic one), the chunks it modulepreloads, the style sheets
+ * it links or preloads (the app's, applied before the app runs), and its inline style sheets (the
+ * start-up page's look), each compressed on its own as a server would send it.
+ */
 function firstLoad(dir: string): { js: number; css: number; files: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"[^>]*>/g)]
-    .filter((m) => /\b(type="module"|rel="modulepreload"|rel="stylesheet")/.test(m[0]))
-    .map((m) => m[1]!);
   let js = 0;
   let css = 0;
-  for (const ref of refs) {
+  let files = 0;
+  const add = (kind: 'js' | 'css', bytes: Buffer | string) => {
+    const size = gzipSync(bytes).length;
+    if (kind === 'css') css += size;
+    else js += size;
+    files += 1;
+  };
+  const fetched = new Set<string>();
+  for (const [tag, name] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const attributes = attributesOf(tag);
+    const rel = (attributes.get('rel') ?? '').toLowerCase().split(/\s+/);
+    let kind: 'js' | 'css' | undefined;
+    if (name!.toLowerCase() === 'script') kind = attributes.has('src') ? 'js' : undefined;
+    else if (rel.includes('modulepreload')) kind = 'js';
+    else if (rel.includes('stylesheet')) kind = 'css';
+    else if (rel.includes('preload') && attributes.get('as') === 'style') kind = 'css';
+    else if (rel.includes('preload') && attributes.get('as') === 'script') kind = 'js';
+    const ref = attributes.get(name!.toLowerCase() === 'script' ? 'src' : 'href');
+    if (!kind || !ref || fetched.has(ref)) continue;
     const file = join(dir, ref.replace(/^\//, ''));
     if (!existsSync(file)) continue;
-    const size = gzipSync(readFileSync(file)).length;
-    if (ref.endsWith('.css')) css += size;
-    else js += size;
+    fetched.add(ref);
+    add(kind, readFileSync(file));
   }
-  return { js, css, files: refs.length };
+  for (const [, sheet] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) add('css', sheet!);
+  return { js, css, files };
 }
 
 interface Timings {

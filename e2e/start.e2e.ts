@@ -99,12 +99,18 @@ function fetchText(url: string, ca?: string): Promise<Got> {
   });
 }
 
-/** The first script of the served page, which holds the build's service URL. */
+/** The scripts of the served page and the app's chunks it preloads, which hold the build's service URL. */
 async function pageScript(origin: string): Promise<string> {
   const page = await fetchText(`${origin}/`);
-  const src = /<script[^>]+src="([^"]+)"/.exec(page.body)?.[1];
-  if (src === undefined) throw new Error(`No script in the page: ${page.body}`);
-  return (await fetchText(new URL(src, origin).toString())).body;
+  // The page's module script, and the app's chunks, which it preloads and imports after the first paint.
+  const srcs = [
+    ...page.body.matchAll(/<(?:script[^>]+src|link rel="modulepreload"[^>]+href)="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  if (srcs.length === 0) throw new Error(`No script in the page: ${page.body}`);
+  const scripts = await Promise.all(
+    srcs.map(async (src) => (await fetchText(new URL(src, origin).toString())).body),
+  );
+  return scripts.join('\n');
 }
 
 /** One request through the bridge; the service's status as the bridge reports it, or its refusal. */

@@ -22,8 +22,9 @@ const icon = (file: string, size: number, purpose: 'any' | 'maskable') => ({
 export function ppsInstallable(): PluginOption {
   return VitePWA({
     registerType: 'autoUpdate',
-    // A script file of its own: the page's policy allows no inline script.
-    injectRegister: 'script',
+    // A script file of its own: the page's policy allows no inline script. Deferred, so that the
+    // parser does not wait for it before the start-up page can paint (it registers on load).
+    injectRegister: 'script-defer',
     includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon.png'],
     manifest: {
       name: 'Positive Pay',

@@ -114,5 +114,3 @@ function InsecureContextNotice() {
     </main>
   );
 }
-
-main();

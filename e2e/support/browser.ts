@@ -1,6 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { findChromium } from './chromium';
 import { watchConsole } from './consoleWatch';
@@ -36,13 +42,20 @@ export function useBrowser(): { readonly browser: Browser } {
   return handle;
 }
 
-/** A fresh phone-sized context (its own storage), so every test starts on a new device. */
-export async function newPhone(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context (its own storage), so every test starts on a new device; `options`
+ * adds to the phone's (`{ javaScriptEnabled: false }` for the document alone).
+ */
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
   watchConsole(context);
   return context;

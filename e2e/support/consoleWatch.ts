@@ -17,7 +17,8 @@ export function watchConsole(context: BrowserContext): void {
     const { url, lineNumber } = message.location();
     note(`console ${type}: ${message.text()}${url ? ` (${url}:${lineNumber})` : ''}`);
   });
-  context.on('weberror', (error) => note(`page error: ${error.error().stack ?? error.error().message}`));
+  // A browser's own error (a failed import) may come with an empty stack.
+  context.on('weberror', (error) => note(`page error: ${error.error().stack || error.error().message}`));
 }
 
 /** Lines matching `pattern` are what this test means to cause; they do not fail it. */

@@ -1,5 +1,5 @@
 import { argbToCss } from '../constants';
-import './kit.css';
+import './CircularProgress.css';
 
 export interface CircularProgressProps {
   /** Diameter in CSS pixels. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { argbToCss, FixedColors, kLabelStyle, textCss } from '../constants';
 import { Icon } from './Icons';
 import { LoadingContainer } from './LoadingContainer';
-import './kit.css';
+import './CustomButton.css';
 
 export interface ActionButtonProps {
   label: string;

@@ -1,4 +1,4 @@
-import './kit.css';
+import './ImageContainer.css';
 
 // Files shipped with the app, by their path in the app.
 const assets = import.meta.glob<string>('/assets/images/*', {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import type { AppContext } from '../../AppContext';
 import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
@@ -21,13 +21,15 @@ export const REGISTER_AGAIN = 'REGISTER AGAIN';
 /** The record keys that name the customer; a box with none of them holds no user record. */
 const CUSTOMER_KEYS = ['01', '06', '42'];
 
-type Observed = 'isConnecting' | 'storageProblem';
+type Observed = 'isConnecting' | 'storageProblem' | 'firstRunBegun';
 
 /** The start-up page's controller: the box key, the device, the connection sequence, the routing. */
 export class AppInitializerController implements Controller {
   isConnecting = false;
   /** Set when the secure storage could not be used; the page then offers to try again. */
   storageProblem = false;
+  /** Set once the first run of the connection sequence has begun. */
+  firstRunBegun = false;
   readonly mainController: MainController;
   /** Counts the runs of the sequence, so that a wait started by an earlier one can tell it is stale. */
   private runs = 0;
@@ -38,8 +40,19 @@ export class AppInitializerController implements Controller {
     makeObservable<AppInitializerController, 'update'>(this, {
       isConnecting: observable,
       storageProblem: observable,
+      firstRunBegun: observable,
+      showsProgress: computed,
       update: action,
     });
+  }
+
+  /**
+   * The page's spinner shows: from the first frame (the document shows it before the app's code
+   * has arrived) until the first run begins, unless the secure storage stops the start before
+   * it; from then on while a run, or the moving aside of an unreadable box, is under way.
+   */
+  get showsProgress(): boolean {
+    return this.isConnecting || (!this.firstRunBegun && !this.storageProblem);
   }
 
   async onInit(): Promise<void> {
@@ -59,7 +72,7 @@ export class AppInitializerController implements Controller {
     const { nav, platform } = this.app;
     if (nav.isOverlayOpen) nav.closeOverlay();
     const run = ++this.runs;
-    this.update({ isConnecting: true });
+    this.update({ isConnecting: true, firstRunBegun: true });
     const main = this.mainController;
     try {
       main.mainPodo.deviceId = await appInsertDeviceID(platform.device);

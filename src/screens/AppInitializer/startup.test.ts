@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type Fault, type Sandbox } from '../../../sandbox';
 import type { MainController } from '../../controller';
@@ -156,6 +157,7 @@ describe('start-up', () => {
     expect(alert()).toMatchObject({ title: FAILURE_TITLE, message, actions: [{ label: 'Try Again' }] });
     expect(nav.overlays[0]?.dismissible).toBe(false);
     expect(controller?.isConnecting).toBe(false);
+    expect(controller?.showsProgress).toBe(false);
     expect(nav.top?.name).toBe('/');
   });
 
@@ -185,10 +187,72 @@ describe('start-up', () => {
     const controller = await startUp();
     expect(controller?.storageProblem).toBe(true);
     expect(controller?.isConnecting).toBe(false);
+    expect(controller?.showsProgress).toBe(false);
     expect(sandbox.requests.length).toBe(before);
     rmSync(join(device, 'secure-storage.json'));
     await controller!.onInit();
     for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(nav.top?.name).toBe('/registration');
+  });
+});
+
+describe('the spinner', () => {
+  /**
+   * What `showsProgress` says at each change of the controller's state while the start-up page
+   * is on top, until it routes away or shows an alert.
+   */
+  async function spinnerThrough(controller: AppInitializerController): Promise<boolean[]> {
+    const seen = [controller.showsProgress];
+    const stop = reaction(
+      () => controller.showsProgress,
+      (shows) => {
+        if (nav.top?.name === '/') seen.push(shows);
+      },
+    );
+    for (let i = 0; i < 400 && nav.top?.name === '/' && !nav.isOverlayOpen; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    stop();
+    return seen;
+  }
+
+  it('shows from the first frame, before the first run has begun, and on through the run', async () => {
+    nav.clearAndPush('/');
+    const controller = registry.find(AppInitializerController);
+    // The box key is still being read: nothing connects yet, and the spinner shows all the same.
+    expect(controller.isConnecting).toBe(false);
+    expect(controller.firstRunBegun).toBe(false);
+    expect(controller.showsProgress).toBe(true);
+    // It never goes away and comes back while the run gets under way.
+    expect(await spinnerThrough(controller)).toEqual([true]);
+    expect(nav.top?.name).toBe('/registration');
+  });
+
+  it('goes when a run fails, and comes back with "Try Again"', async () => {
+    sandbox.faults.inject({ kind: 'refuse', message: 'Busy' }, { transaction: '29' });
+    nav.clearAndPush('/');
+    const controller = registry.find(AppInitializerController);
+    expect(await spinnerThrough(controller)).toEqual([true, false]);
+    expect(alert()?.message).toBe('Busy');
+    alert()!.actions[0]!.onPressed();
+    expect(controller.showsProgress).toBe(true);
+    expect(await spinnerThrough(controller)).toEqual([true]);
+    expect(nav.top?.name).toBe('/registration');
+  });
+
+  it('goes when the secure storage stops the start before any run, and comes back to try again', async () => {
+    writeFileSync(join(device, 'secure-storage.json'), 'damaged');
+    nav.clearAndPush('/');
+    const controller = registry.find(AppInitializerController);
+    expect(controller.showsProgress).toBe(true);
+    for (let i = 0; i < 400 && !controller.storageProblem; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(controller.firstRunBegun).toBe(false);
+    expect(controller.showsProgress).toBe(false);
+    rmSync(join(device, 'secure-storage.json'));
+    const again = controller.onInit();
+    expect(controller.showsProgress).toBe(true);
+    await again;
+    expect(await spinnerThrough(controller)).toEqual([true]);
     expect(nav.top?.name).toBe('/registration');
   });
 });

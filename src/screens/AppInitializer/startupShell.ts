@@ -1,0 +1,63 @@
+/**
+ * The start-up page as the document has it, before the app's code has arrived: the names its
+ * parts go by, shared by the page server's copy (startupDocument.tsx) and the document's script
+ * (src/startAfterFirstPaint.ts), which has nothing of the app and no React.
+ */
+export const SHELL_CLASS = 'pps-startup-shell';
+/** On the shell while the app's code could not be loaded. */
+export const UNLOADED_CLASS = 'pps-startup-unloaded';
+/** The panel that says so, with its TRY AGAIN button; hidden until then. */
+export const UNLOADED_PANEL_CLASS = 'pps-startup-unloaded-panel';
+export const UNLOADED_MESSAGE =
+  'The app could not be loaded. Please check your internet connection and try again.';
+export const UNLOADED_ACTION = 'TRY AGAIN';
+
+interface ShellParts {
+  shell: HTMLElement;
+  look: HTMLElement | null;
+  panel: HTMLElement | null;
+}
+
+function shellParts(): ShellParts | undefined {
+  const shell = document.querySelector<HTMLElement>(`.${SHELL_CLASS}`);
+  if (!shell) return undefined;
+  return {
+    shell,
+    look: shell.querySelector<HTMLElement>('.pps-startup'),
+    panel: shell.querySelector<HTMLElement>(`.${UNLOADED_PANEL_CLASS}`),
+  };
+}
+
+/**
+ * The document's look says that the app could not be loaded, in place of its spinner and its
+ * "Please wait", and offers TRY AGAIN, which calls `retry` once. False when the document has no
+ * copy of the look (the app has taken over already), so there is nothing to show it in.
+ */
+export function showUnloaded(retry: () => void): boolean {
+  const parts = shellParts();
+  if (!parts?.panel) return false;
+  const { shell, look, panel } = parts;
+  shell.classList.add(UNLOADED_CLASS);
+  look?.setAttribute('aria-busy', 'false');
+  panel.hidden = false;
+  const button = panel.querySelector('button');
+  button?.addEventListener(
+    'click',
+    () => {
+      showLoading();
+      retry();
+    },
+    { once: true },
+  );
+  button?.focus();
+  return true;
+}
+
+/** Back to the look while loading: the spinner and "Please wait", the panel hidden. */
+function showLoading(): void {
+  const parts = shellParts();
+  if (!parts) return;
+  parts.shell.classList.remove(UNLOADED_CLASS);
+  parts.look?.setAttribute('aria-busy', 'true');
+  if (parts.panel) parts.panel.hidden = true;
+}
