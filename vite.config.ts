@@ -43,8 +43,9 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
             if (/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id)) return false;
             // The app's own modules only declare: a folder's index that names a module does not
             // bring it into the first chunk unless the first chunk uses it. Style sheets and the
-            // entry do their work by being imported.
-            if (/[\\/]src[\\/].*\.tsx?$/.test(id) && !/[\\/]src[\\/]main\.tsx$/.test(id)) return false;
+            // document's script, with the app module it starts, do their work by being imported.
+            const entry = /[\\/]src[\\/](startAfterFirstPaint\.ts|main\.tsx)$/;
+            if (/[\\/]src[\\/].*\.tsx?$/.test(id) && !entry.test(id)) return false;
             return undefined;
           },
         },
