@@ -1,4 +1,4 @@
-import type { SnackBarEntry, SnackBarQueue } from '../navigation';
+import { chunk, type Chunk, type SnackBarEntry, type SnackBarQueue } from '../navigation';
 import type { ErrorReporter } from '../platform';
 
 /** A snack bar as the toolkit's toast shows it. */
@@ -35,18 +35,20 @@ export function toastOf(entry: SnackBarEntry): SnackBarToast {
  * reporter and leaves the queue, so the next one still shows; the next one fetches the code anew.
  */
 export class SnackBarPresenter {
-  private kit: Promise<ToastKit> | undefined;
+  private readonly kit: Chunk<ToastKit>;
   private shown: number | undefined;
 
   constructor(
     private readonly queue: SnackBarQueue,
-    private readonly load: () => Promise<ToastKit>,
+    load: () => Promise<ToastKit>,
     private readonly reporter: ErrorReporter,
-  ) {}
+  ) {
+    this.kit = chunk(load);
+  }
 
   /** Fetches the toast code before the first snack bar needs it; a failure waits for that one. */
   prefetch(): void {
-    void this.loaded();
+    this.kit.load().catch(() => undefined);
   }
 
   /** Shows `entry` unless it is already showing; the queue hears when it is gone. */
@@ -58,24 +60,12 @@ export class SnackBarPresenter {
 
   private async present(entry: SnackBarEntry): Promise<void> {
     try {
-      const kit = await this.loaded();
+      const kit = await this.kit.load();
       await kit.presentToast(toastOf(entry));
     } catch (error) {
       this.reporter.report(error, 'the snack bar');
     } finally {
       this.queue.done(entry.id);
     }
-  }
-
-  /** The toast code, fetched once; after a failure, fetched again on the next call. */
-  private loaded(): Promise<ToastKit> {
-    if (!this.kit) {
-      const kit = Promise.resolve().then(() => this.load());
-      this.kit = kit;
-      void kit.catch(() => {
-        if (this.kit === kit) this.kit = undefined;
-      });
-    }
-    return this.kit;
   }
 }

@@ -1,7 +1,8 @@
 /**
  * The state and navigation library: the controller registry with route-bound lifetimes, the
  * route stack with its four moves and overlays, the snack-bar queue, and the view that shows
- * them. The composition root makes one of each.
+ * them. The composition root makes one of each. `chunk` is the code that comes apart from the
+ * first chunk, as routes, pages and the toast do.
  */
 export { ControllerRegistry, ControllerNotFoundError } from './ControllerRegistry';
 export type { Controller, ControllerType } from './ControllerRegistry';
@@ -13,6 +14,8 @@ export type {
   RouteSetup,
   RouteSetupSource,
 } from './RouteStack';
+export { chunk } from './chunk';
+export type { Chunk } from './chunk';
 export { SnackBarQueue, SNACK_BAR_DURATION } from './SnackBarQueue';
 export type { SnackBarEntry } from './SnackBarQueue';
 export { StackView } from './StackView';

@@ -1,6 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
-import type { PageComponent } from '../navigation';
-import { chunk } from './chunk';
+import { chunk, type PageComponent } from '../navigation';
 
 /** A page whose code comes in a chunk of its own. */
 export interface LazyPage {
@@ -9,23 +7,21 @@ export interface LazyPage {
   pending(): Promise<unknown> | undefined;
 }
 
+/** Raised for a page drawn before its code has arrived: its move should have waited for it. */
+export class PageCodeMissingError extends Error {
+  override readonly name = 'PageCodeMissingError';
+}
+
 /**
- * A page loaded on demand. A move to its route waits for its code, so the page draws at once,
- * like any other; should it be drawn before its code is here anyway, it waits with an empty
- * area. A failed load is tried again at the next move or render.
+ * A page loaded on demand. A move to its route waits for its code (the composition root asks
+ * `pending` first), so the page draws at once, like any other.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageComponent): LazyPage {
   const code = chunk(load);
-  const Lazy = lazy(() => code.load().then((module) => ({ default: pick(module) })));
   const Page: PageComponent = (props) => {
-    // Chosen once per page: switching from the waiting form to the loaded one would remount it.
-    const [Ready] = useState(() => code.loaded && pick(code.loaded));
-    if (Ready) return <Ready {...props} />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    if (!code.loaded) throw new PageCodeMissingError('A page was drawn before its code had arrived');
+    const Loaded = pick(code.loaded);
+    return <Loaded {...props} />;
   };
   return { Page, pending: () => (code.loaded ? undefined : code.load()) };
 }

@@ -1,6 +1,6 @@
 import type { AppRouteSetup } from '../AppContext';
 import { AppInitializerController } from '../screens/AppInitializer/controller';
-import { chunk, type Chunk } from './chunk';
+import { chunk, type Chunk } from '../navigation';
 
 type Setups = Readonly<Record<string, AppRouteSetup>>;
 

@@ -17,7 +17,7 @@ export function chunk<M>(importModule: () => Promise<M>): Chunk<M> {
       loading ??= importModule().then(
         (module) => (loaded = module),
         (error: unknown) => {
-          // A lost connection should not lose the route for the rest of the run.
+          // A lost connection should not lose the code for the rest of the run.
           loading = undefined;
           throw error;
         },
