@@ -3,7 +3,6 @@ import { IonFooter } from '../../core/ionic/IonFooter';
 import { IonToggle } from '../../core/ionic/IonToggle';
 import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import {
   argbToCss,
   FixedColors,
@@ -20,7 +19,6 @@ import { chequePictureUrl } from '../../core/chequePicture';
 import { useController } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
-import { preloadDatePicker } from './DatePicker';
 import './ChequeDetails.css';
 
 interface FieldSpec {
@@ -96,8 +94,6 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
 /** The form of one cheque slot: capture tile, the switch, seven fields and the save bar. */
 export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const c = useController(ChequeDetailsController);
-  // The date picker's code, ready before the first tap on the date field.
-  useEffect(preloadDatePicker, []);
   const enabled = !c.isScanning;
   const image = chequePictureUrl(c.slot);
   return (

@@ -1,18 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { IonDatetime } from '../../core/ionic/IonDatetime';
+import { observer } from 'mobx-react-lite';
+import { useId, useRef, useState } from 'react';
+import { keepFocusInside, useDialogFocus } from '../../core/dialogFocus';
 import type { DialogStyle } from '../../core/platformStyle';
 import type { RenderableOverlay } from '../../core/RenderableOverlay';
-import type { RouteStack } from '../../navigation';
-
-// Ionic's date-time component, with the wheels and the calendar, is the largest of the kit: it
-// comes with the picker, in a chunk of its own, never with the page stack that opens it.
-const loadView = () => import('./DatePickerView');
-const DatePickerView = lazy(() => loadView().then((m) => ({ default: m.DatePickerView })));
-
-/** Fetches the picker's code before its first opening; the details page calls it as it shows. */
-export function preloadDatePicker(): void {
-  // A failed fetch is tried again when the picker opens, which shows the failure.
-  loadView().catch(() => undefined);
-}
+import type { OverlayEntry, RouteStack } from '../../navigation';
+import './ChequeDetails.css';
 
 export interface DatePickerOptions {
   /** Wheels in a bottom sheet (iOS), or the calendar dialog. */
@@ -44,11 +37,104 @@ export function openDatePicker(stack: RouteStack<unknown>, options: DatePickerOp
   const content: DatePickerContent = {
     kind: 'datePicker',
     ...options,
-    render: (entry, close) => (
-      <Suspense fallback={null}>
-        <DatePickerView entry={entry} content={content} close={close} />
-      </Suspense>
-    ),
+    render: (entry, close) => <DatePickerView entry={entry} content={content} close={close} />,
   };
   stack.showOverlay(content, { dismissible: true });
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const TITLE = 'Select Cheque Date';
+
+/** yyyy-MM-dd of a local date. */
+export function isoDay(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The local midnight of the day that the picker names in `value`. */
+function localDay(value: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  date.setFullYear(Number(match[1]));
+  return date;
+}
+
+function pickedDay(value: string | string[] | null | undefined): Date | undefined {
+  return typeof value === 'string' ? localDay(value) : undefined;
+}
+
+const DatePickerView = observer(function DatePickerView({
+  entry,
+  content,
+  close,
+}: {
+  entry: OverlayEntry<unknown>;
+  content: DatePickerContent;
+  close: () => void;
+}) {
+  const titleId = useId();
+  const [picked, setPicked] = useState(content.initial);
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel);
+  const ios = content.style === 'ios';
+
+  const picker = (
+    <IonDatetime
+      presentation="date"
+      preferWheel={ios}
+      locale="en-US"
+      value={isoDay(content.initial)}
+      min={isoDay(content.first)}
+      max={isoDay(content.last)}
+      aria-label={TITLE}
+      onIonChange={(event) => {
+        const day = pickedDay(event.detail.value);
+        if (!day) return;
+        if (ios) content.onChoose(day);
+        else setPicked(day);
+      }}
+    />
+  );
+
+  return (
+    <div className={`pps-date-layer pps-date-${content.style}`} data-overlay-kind="datePicker">
+      <div className="pps-date-barrier" data-testid="dialog-barrier" onClick={close} />
+      <div
+        ref={panel}
+        className={ios ? 'pps-date-sheet' : 'pps-date-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={ios ? undefined : titleId}
+        aria-label={ios ? TITLE : undefined}
+        tabIndex={-1}
+        data-entry={entry.id}
+        onKeyDown={keepFocusInside}
+      >
+        {ios ? null : (
+          <h2 id={titleId} className="pps-date-title">
+            {TITLE}
+          </h2>
+        )}
+        {picker}
+        {ios ? null : (
+          <div className="pps-date-actions">
+            <button type="button" className="pps-date-action" onClick={close}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="pps-date-action"
+              onClick={() => {
+                close();
+                content.onChoose(picked);
+              }}
+            >
+              Confirm
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
