@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startSandbox } from '../sandbox';
 import { findChromium } from '../e2e/support/chromium';
+import { firstLoadFiles, inlineSheets } from '../scripts/firstLoad';
 import { buildApp, serveApp } from '../scripts/serve';
 
 /**
@@ -101,19 +102,9 @@ async function serveCurrent(): Promise<Served> {
   };
 }
 
-/** The attributes of one tag's text (`<link rel="preload" as="style" ...`), names in lower case. */
-function attributesOf(tag: string): Map<string, string> {
-  const attributes = new Map<string, string>();
-  for (const m of tag.matchAll(/\s([^\s=>/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
-    attributes.set(m[1]!.toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
-  }
-  return attributes;
-}
-
 /**
- * Gzip sizes of the scripts and style sheets that the built page loads before it runs: its
- * scripts (the module script, and any classic one), the chunks it modulepreloads, the style sheets
- * it links or preloads (the app's, applied before the app runs), and its inline style sheets (the
+ * Gzip sizes of the scripts and style sheets that the built page loads before it runs (its
+ * scripts, modulepreloads, linked and preloaded sheets) and of its inline style sheets (the
  * start-up page's look), each compressed on its own as a server would send it.
  */
 function firstLoad(dir: string): { js: number; css: number; files: number } {
@@ -127,24 +118,11 @@ function firstLoad(dir: string): { js: number; css: number; files: number } {
     else js += size;
     files += 1;
   };
-  const fetched = new Set<string>();
-  for (const [tag, name] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    const attributes = attributesOf(tag);
-    const rel = (attributes.get('rel') ?? '').toLowerCase().split(/\s+/);
-    let kind: 'js' | 'css' | undefined;
-    if (name!.toLowerCase() === 'script') kind = attributes.has('src') ? 'js' : undefined;
-    else if (rel.includes('modulepreload')) kind = 'js';
-    else if (rel.includes('stylesheet')) kind = 'css';
-    else if (rel.includes('preload') && attributes.get('as') === 'style') kind = 'css';
-    else if (rel.includes('preload') && attributes.get('as') === 'script') kind = 'js';
-    const ref = attributes.get(name!.toLowerCase() === 'script' ? 'src' : 'href');
-    if (!kind || !ref || fetched.has(ref)) continue;
-    const file = join(dir, ref.replace(/^\//, ''));
-    if (!existsSync(file)) continue;
-    fetched.add(ref);
-    add(kind, readFileSync(file));
+  for (const { kind, href } of firstLoadFiles(html)) {
+    const file = join(dir, href.replace(/^\//, ''));
+    if (existsSync(file)) add(kind, readFileSync(file));
   }
-  for (const [, sheet] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) add('css', sheet!);
+  for (const sheet of inlineSheets(html)) add('css', sheet);
   return { js, css, files };
 }
 

@@ -6,6 +6,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firstLoadFiles } from '../scripts/firstLoad';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { BRIDGE_PATH, BRIDGE_STATUS_HEADER, BRIDGE_URL_HEADER } from '../src/platform/web/BridgeHttpClient';
 
@@ -103,9 +104,9 @@ function fetchText(url: string, ca?: string): Promise<Got> {
 async function pageScript(origin: string): Promise<string> {
   const page = await fetchText(`${origin}/`);
   // The page's module script, and the app's chunks, which it preloads and imports after the first paint.
-  const srcs = [
-    ...page.body.matchAll(/<(?:script[^>]+src|link rel="modulepreload"[^>]+href)="([^"]+)"/g),
-  ].map((m) => m[1]!);
+  const srcs = firstLoadFiles(page.body)
+    .filter((file) => file.kind === 'js')
+    .map((file) => file.href);
   if (srcs.length === 0) throw new Error(`No script in the page: ${page.body}`);
   const scripts = await Promise.all(
     srcs.map(async (src) => (await fetchText(new URL(src, origin).toString())).body),

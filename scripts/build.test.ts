@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createLogger } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { firstLoadFiles } from './firstLoad';
 
 const outDir = mkdtempSync(join(tmpdir(), 'pps-build-'));
 const said: string[] = [];
@@ -22,14 +23,12 @@ it('a clean production build says nothing to warn about', () => {
   expect(said).toEqual([]);
 });
 
-/** The scripts the built page loads before it runs: its entry and the chunks the entry imports. */
+/** The scripts the built page loads before it runs: its entry and the chunks it preloads. */
 function firstLoadScripts(): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
-    .map((m) => m[0])
-    .filter((tag) => /\btype="module"|\brel="modulepreload"/.test(tag))
-    .map((tag) => /\b(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1])
-    .filter((file): file is string => file !== undefined);
+  return firstLoadFiles(html)
+    .filter((file) => file.kind === 'js')
+    .map((file) => file.href.replace(/^\//, ''));
 }
 
 /**
