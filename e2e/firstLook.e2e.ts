@@ -1,17 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import type { ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox';
-import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNLOADED_MESSAGE } from '../src/screens/AppInitializer/startupShell';
+import { useBuiltApp } from './support/app';
 import { keepScreenshot, newPhone, useBrowser, type Style } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
 import { onTop } from './support/journey';
-import { servePages } from './support/pageServer';
 
 /**
  * The start-up page as the document shows it before any script has run, beside the app's own
@@ -20,35 +14,13 @@ import { servePages } from './support/pageServer';
  * the document's own word when the app's code does not arrive.
  */
 const handles = useBrowser();
-let dir: string;
-let sandbox: Sandbox;
-let built: { outDir: string; remove(): void };
-let prod: ServedApp;
-let dev: { server: ViteDevServer; baseUrl: string };
+const app = useBuiltApp({ name: 'first-look', dev: true });
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pps-first-look-'));
-  sandbox = await startSandbox({ dataDir: join(dir, 'sandbox'), log: () => undefined });
-  process.env.PPS_SERVICE_URL = sandbox.url;
-  process.env.PPS_CA_FILE = sandbox.caFile;
-  built = await buildApp();
-  prod = await serveApp({ outDir: built.outDir, port: 0 });
-  dev = await servePages();
-}, 60_000);
-
-afterAll(async () => {
-  await dev?.server.close();
-  await prod?.close();
-  built?.remove();
-  await sandbox?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(() => sandbox.faults.clear());
+beforeEach(() => app.sandbox.faults.clear());
 
 afterEach(async () => {
-  sandbox.faults.clear();
+  app.sandbox.faults.clear();
   await context?.close();
   context = undefined;
 });
@@ -56,7 +28,7 @@ afterEach(async () => {
 type Server = 'dev server' | 'build';
 const SERVERS: Server[] = ['dev server', 'build'];
 const STYLES: Style[] = ['android', 'ios'];
-const origin = (server: Server) => (server === 'build' ? prod.local.replace(/\/$/, '') : dev.baseUrl);
+const origin = (server: Server) => (server === 'build' ? app.prod.local.replace(/\/$/, '') : app.dev.baseUrl);
 /** Where each server has the app's code: the request that fails when "the app does not arrive". */
 const APP_CODE: Record<Server, RegExp> = {
   'dev server': /\/src\/main\.tsx(\?|$)/,
@@ -102,12 +74,13 @@ async function documentAlone(server: Server, style: Style): Promise<Page> {
 
 /** The app's own start-up page, on top, while it waits on the service's first reply. */
 async function appConnecting(server: Server, style: Style): Promise<Page> {
-  sandbox.faults.inject({ kind: 'stall' }, { times: Infinity });
+  app.sandbox.faults.inject({ kind: 'stall' }, { times: Infinity });
   const page = await (await phone()).newPage();
   await openStart(page, server, style);
   await page.locator('[data-route="/"][data-top] ion-content.hydrated main.pps-startup').waitFor();
-  for (let i = 0; i < 200 && sandbox.faults.stalled === 0; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(sandbox.faults.stalled, 'the probe is held').toBeGreaterThan(0);
+  for (let i = 0; i < 200 && app.sandbox.faults.stalled === 0; i++)
+    await new Promise((r) => setTimeout(r, 50));
+  expect(app.sandbox.faults.stalled, 'the probe is held').toBeGreaterThan(0);
   expect(await page.locator('.pps-startup-shell').count(), 'the document’s copy is gone').toBe(0);
   await settled(page);
   return page;
@@ -190,7 +163,7 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
   });
 
   it.each(STYLES)('in the %s style, hands over to the app with no frame that differs', async (style) => {
-    sandbox.faults.inject({ kind: 'stall' }, { times: Infinity });
+    app.sandbox.faults.inject({ kind: 'stall' }, { times: Infinity });
     const page = await (await phone()).newPage();
     // By the page's clock (seconds since the epoch, as the frames have it): when the document's
     // look is whole (its fonts and its image in, checked before each frame), and when the app's

@@ -1,35 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../sandbox';
-import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
+import { describe, expect, it } from 'vitest';
 import { BRIDGE_PATH } from '../src/platform/web/BridgeHttpClient';
+import { useBuiltApp } from './support/app';
 import { newPhone, useBrowser, type Style } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
 import { onTop } from './support/journey';
 
 const handles = useBrowser();
-let dir: string;
-let sandbox: Sandbox;
-let built: { outDir: string; remove(): void };
-let app: ServedApp;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pps-install-'));
-  sandbox = await startSandbox({ dataDir: join(dir, 'sandbox'), log: () => undefined });
-  process.env.PPS_SERVICE_URL = sandbox.url;
-  process.env.PPS_CA_FILE = sandbox.caFile;
-  built = await buildApp();
-  app = await serveApp({ outDir: built.outDir, port: 0 });
-}, 60_000);
-
-afterAll(async () => {
-  await app?.close();
-  built?.remove();
-  await sandbox?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const built = useBuiltApp({ name: 'install' });
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Uint8Array): string {
@@ -50,10 +27,10 @@ interface Manifest {
 
 describe('the installable app', () => {
   it('names its manifest, and the manifest names the app, its colours and icons that exist', async () => {
-    const page = await (await fetch(app.local)).text();
+    const page = await (await fetch(built.prod.local)).text();
     const href = /<link rel="manifest" href="([^"]+)"/.exec(page)?.[1];
     expect(href).toBeDefined();
-    const manifest = (await (await fetch(new URL(href!, app.local))).json()) as Manifest;
+    const manifest = (await (await fetch(new URL(href!, built.prod.local))).json()) as Manifest;
     expect(manifest).toMatchObject({
       name: 'Positive Pay',
       short_name: 'Positive Pay',
@@ -65,7 +42,7 @@ describe('the installable app', () => {
     const sizes = manifest.icons.map((i) => `${i.purpose} ${i.sizes}`);
     expect(sizes).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
     for (const icon of manifest.icons) {
-      const reply = await fetch(new URL(icon.src, app.local));
+      const reply = await fetch(new URL(icon.src, built.prod.local));
       expect(reply.status, icon.src).toBe(200);
       expect(reply.headers.get('content-type'), icon.src).toBe('image/png');
       expect(pngSize(new Uint8Array(await reply.arrayBuffer())), icon.src).toBe(icon.sizes);
@@ -79,10 +56,10 @@ describe('the installable app', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${app.local}?platform=${style}`);
+      await page.goto(`${built.prod.local}?platform=${style}`);
       await onTop(page, '/registration');
       const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-      expect(scope).toBe(app.local);
+      expect(scope).toBe(built.prod.local);
       // The worker takes the page over once it is active; then everything is in its cache.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

@@ -1,18 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_CUSTOMERS, sandboxDataDir, startSandbox, type Sandbox } from '../sandbox';
-import { buildApp, serveApp, type ServedApp } from '../scripts/serve';
-import type { RunningApp } from './support/app';
+import { SEED_CUSTOMERS, sandboxDataDir } from '../sandbox';
+import { useBuiltApp, type RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
 import { logIn, onTop, press, registerHere, typeInto } from './support/journey';
-import { servePages } from './support/pageServer';
 
 const handles = useBrowser();
 
@@ -22,37 +18,19 @@ const secrets = {
   PPS_SANDBOX_DIR: `/secret/sandbox-${Math.random().toString(36).slice(2)}`,
 };
 
-let dir: string;
-let sandbox: Sandbox;
-let built: { outDir: string; remove(): void };
-let prod: ServedApp;
-let dev: { server: ViteDevServer; baseUrl: string };
+const built = useBuiltApp({ name: 'pages', dev: true, env: secrets });
 const servers: Server[] = [];
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pps-pages-'));
-  sandbox = await startSandbox({ dataDir: join(dir, 'sandbox'), log: () => undefined });
-  Object.assign(process.env, secrets, { PPS_SERVICE_URL: sandbox.url, PPS_CA_FILE: sandbox.caFile });
-  built = await buildApp();
-  prod = await serveApp({ outDir: built.outDir, port: 0 });
-  dev = await servePages();
-}, 60_000);
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
-  await dev?.server.close();
-  await prod?.close();
-  built?.remove();
-  await sandbox?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** The built app as the journey helpers know an app; this file never stops its service. */
 const builtApp = (): RunningApp => {
   const unused = () => Promise.reject(new Error('The built app’s service is not stopped here'));
   return {
-    baseUrl: prod.local,
-    sandbox,
+    baseUrl: built.prod.local,
+    sandbox: built.sandbox,
     close: async () => undefined,
     stopService: unused,
     startServiceAgain: unused,
@@ -60,8 +38,8 @@ const builtApp = (): RunningApp => {
 };
 
 const origins = () => [
-  ['the built app', prod.local.replace(/\/$/, '')],
-  ['the dev server', dev.baseUrl],
+  ['the built app', built.prod.local.replace(/\/$/, '')],
+  ['the dev server', built.dev.baseUrl],
 ];
 
 /**
@@ -136,7 +114,7 @@ describe('the built app under its policy', () => {
       const context = await newPhone(handles.browser);
       const page = await context.newPage();
       const problems = await watch(page);
-      await page.goto(`${prod.local}?platform=${style}`);
+      await page.goto(`${built.prod.local}?platform=${style}`);
       await onTop(page, '/registration');
       expect(problems).toEqual([]);
       await context.close();
@@ -149,7 +127,7 @@ describe('the built app under its policy', () => {
       const context = await newPhone(handles.browser);
       const page = await context.newPage();
       const problems = await watch(page);
-      await page.goto(`${prod.local}?platform=${style}`);
+      await page.goto(`${built.prod.local}?platform=${style}`);
       const who = SEED_CUSTOMERS[0]!;
       await registerHere(page, builtApp(), who, '246810');
       await logIn(page, '246810');
@@ -164,7 +142,7 @@ describe('the built app under its policy', () => {
     const context = await newPhone(handles.browser);
     const page = await context.newPage();
     const colour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
-    await page.goto(prod.local);
+    await page.goto(built.prod.local);
     await onTop(page, '/registration');
     expect(await colour()).toBe('#FFFFFF');
     const who = SEED_CUSTOMERS[0]!;
@@ -183,8 +161,8 @@ describe('the built app under its policy', () => {
       .filter((f) => /\.(js|html|css|json|webmanifest)$/.test(f))
       .map((f) => readFileSync(join(built.outDir, f), 'utf8'))
       .join('\n');
-    expect(text).toContain(sandbox.url);
-    for (const value of [...Object.values(secrets), sandbox.caFile]) expect(text).not.toContain(value);
+    expect(text).toContain(built.sandbox.url);
+    for (const value of [...Object.values(secrets), built.sandbox.caFile]) expect(text).not.toContain(value);
   });
 });
 
@@ -192,7 +170,7 @@ describe('the dev server keeps the sandbox’s files to itself', () => {
   // A sandbox folder inside the repository, as an old checkout or PPS_SANDBOX_DIR may have it,
   // and the default one outside it.
   const inside = join('.data', `pps-test-${process.pid}`);
-  const outside = () => sandboxDataDir({ XDG_STATE_HOME: join(dir, 'state') });
+  const outside = () => sandboxDataDir({ XDG_STATE_HOME: join(built.dir, 'state') });
 
   beforeAll(() => {
     for (const folder of [inside, outside()]) {
@@ -230,7 +208,7 @@ describe('the dev server keeps the sandbox’s files to itself', () => {
       `/@fs${resolve(outside(), file)}?raw`,
     ];
     for (const path of paths) {
-      const reply = await fetch(dev.baseUrl + path);
+      const reply = await fetch(built.dev.baseUrl + path);
       const body = await reply.text();
       expect([403, 404], path).toContain(reply.status);
       expect(body, path).not.toContain('secret');
