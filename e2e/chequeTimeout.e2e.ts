@@ -1,9 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { textOf } from '../src/protocol';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
-import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
+import { field, logIn, onTop, press, registerHere, routes, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
 
@@ -23,6 +23,29 @@ const cardLines = (page: Page, n: number) =>
     .getByTestId(`cheque-card-${n}`)
     .locator('.pps-cheque-line, [data-testid="cheque-status"]')
     .allTextContents();
+
+// The time-out page's code, as the page server names it.
+const TIME_OUT_PAGE_CODE = /\/src\/screens\/SessionTimeOut\/SessionTimeOutPage\.tsx(\?|$)/;
+
+/** Holds every fetch of the time-out page's code, from start-up on, until `release`. */
+async function holdTimeOutPageCode(context: BrowserContext) {
+  const held: Route[] = [];
+  let released = false;
+  await context.route(TIME_OUT_PAGE_CODE, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+    return undefined;
+  });
+  return {
+    get holds() {
+      return held.length > 0;
+    },
+    async release() {
+      released = true;
+      await Promise.all(held.map((route) => route.continue()));
+    },
+  };
+}
 
 async function openAccount(page: Page, accountNumber: string): Promise<void> {
   await page
@@ -56,6 +79,8 @@ describe.each<Style>(['android', 'ios'])('a session time-out on the cheque pages
     async () => {
       const context = await newPhone(journeys.browser);
       await context.clock.install();
+      // The first time-out comes while the time-out page's code is still on its way.
+      const timeOutPageCode = await holdTimeOutPageCode(context);
       const page = await open(context, '/', style, journeys.app.baseUrl);
       await registerHere(page, journeys.app, customer, MPIN);
       await logIn(page, MPIN);
@@ -91,6 +116,9 @@ describe.each<Style>(['android', 'ios'])('a session time-out on the cheque pages
       await keepScreenshot(page, `cheques-countdown-${style}`);
 
       await page.clock.runFor((left + 1) * 1000);
+      expect(timeOutPageCode.holds).toBe(true);
+      expect(await routes(page)).toEqual(['/dashboard', '/positivePay', '/chequeDetails']);
+      await timeOutPageCode.release();
       await onTop(page, '/sessionOut');
       await page.getByRole('button', { name: 'LOGIN AGAIN' }).click();
       await logIn(page, MPIN);

@@ -58,7 +58,9 @@ export function composeApp(
     timer: platform.timer,
     boxStore,
     defaults: settings,
-    onSessionEnd: () => app.nav.clearAndPush('/sessionOut'),
+    // The move carries its reason, as it may wait for the time-out page's code before it closes
+    // the pages that keep what was typed.
+    onSessionEnd: () => app.nav.clearAndPush('/sessionOut', undefined, { reason: 'sessionEnded' }),
   });
   const reachability = new ServiceReachability();
   const client = new NetworkingClient({

@@ -88,8 +88,6 @@ export class MainController implements Controller {
   accounts: AccountList[] = [];
   /** Cheque lists that a time-out closed, for the same customer's next visit (memory only). */
   readonly interruptedCheques = new InterruptedCheques();
-  /** True only while a time-out closes the pages, so that they can tell it from leaving. */
-  isEndingSession = false;
   private sessionTimer: Cancel | undefined;
   private countdown = 0;
   private timerRunning = false;
@@ -175,12 +173,7 @@ export class MainController implements Controller {
       return;
     }
     this.cancelSessionTimer();
-    this.isEndingSession = true;
-    try {
-      this.options.onSessionEnd();
-    } finally {
-      this.isEndingSession = false;
-    }
+    this.options.onSessionEnd();
   }
 
   private cancelSessionTimer(): void {

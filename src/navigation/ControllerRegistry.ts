@@ -1,11 +1,18 @@
 import type { ErrorReporter } from '../platform';
 
+/**
+ * Why a controller closes. `left`: its page was left, or the controller was replaced or removed;
+ * what the page held goes. `sessionEnded`: the session ran out under the page, and the customer
+ * may want back what he had typed after he logs in again.
+ */
+export type CloseReason = 'left' | 'sessionEnded';
+
 /** A controller's lifecycle hooks; both are optional. */
 export interface Controller {
   /** Runs once when the controller is registered. */
   onInit?(): void | Promise<void>;
-  /** Runs once when the controller is removed from the registry. */
-  onClose?(): void;
+  /** Runs once when the controller is removed from the registry, told why. */
+  onClose?(reason: CloseReason): void;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a class of any constructor shape
@@ -64,19 +71,22 @@ export class ControllerRegistry {
     return this.entries.has(type);
   }
 
-  /** Removes the controller of that type and runs its `onClose`; false when none was registered. */
-  delete(type: ControllerType<unknown>): boolean {
+  /**
+   * Removes the controller of that type and runs its `onClose` with `reason`; false when none
+   * was registered.
+   */
+  delete(type: ControllerType<unknown>, reason: CloseReason = 'left'): boolean {
     const entry = this.entries.get(type);
     if (!entry) return false;
     this.entries.delete(type);
-    (entry.controller as Controller).onClose?.();
+    (entry.controller as Controller).onClose?.(reason);
     return true;
   }
 
-  /** Deletes every controller that belongs to the route `owner`. */
-  deleteOwnedBy(owner: number): void {
+  /** Deletes every controller that belongs to the route `owner`, for `reason`. */
+  deleteOwnedBy(owner: number, reason: CloseReason): void {
     for (const [type, entry] of [...this.entries]) {
-      if (entry.owner === owner) this.delete(type);
+      if (entry.owner === owner) this.delete(type, reason);
     }
   }
 

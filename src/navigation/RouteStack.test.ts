@@ -1,17 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ControllerNotFoundError, ControllerRegistry } from './ControllerRegistry';
+import { ControllerNotFoundError, ControllerRegistry, type CloseReason } from './ControllerRegistry';
 import { RouteCodeError, RouteStack, UnknownRouteError, type RouteSetup } from './RouteStack';
 import { TestErrorReporter } from '../testing/TestErrorReporter';
 
 const events: string[] = [];
+/** Who closed, and what it was told. */
+const closedFor: string[] = [];
 
 class Tracked {
   constructor(readonly label: string) {}
   onInit(): void {
     events.push(`init ${this.label}`);
   }
-  onClose(): void {
+  onClose(reason: CloseReason): void {
     events.push(`close ${this.label}`);
+    closedFor.push(`${this.label}: ${reason}`);
   }
 }
 class FormController extends Tracked {}
@@ -33,6 +36,7 @@ function setup() {
 
 beforeEach(() => {
   events.length = 0;
+  closedFor.length = 0;
 });
 
 describe('ControllerRegistry', () => {
@@ -143,6 +147,7 @@ function waitingSetup() {
   const setups = new Map<string, RouteSetup>([
     ['/', () => undefined],
     ['/form', () => registry.put(new FormController('form'))],
+    ['/otp', (args) => registry.put(new OtpController(`otp ${String(args)}`))],
     ['/list', () => registry.put(new ListController('list'))],
     [
       '/broken',
@@ -243,6 +248,37 @@ describe('controller lifetimes', () => {
     expect(registry.isRegistered(FormController)).toBe(true);
     stack.pop();
     expect(registry.isRegistered(FormController)).toBe(true);
+  });
+
+  // The code of "/" is at hand; that of "/list" is on its way until the test lets it arrive.
+  it.each([
+    { move: 'replace', to: '/', options: { reason: 'sessionEnded' }, told: 'sessionEnded' },
+    { move: 'clearAndPush', to: '/', options: { reason: 'sessionEnded' }, told: 'sessionEnded' },
+    { move: 'replace', to: '/list', options: { reason: 'sessionEnded' }, told: 'sessionEnded' },
+    { move: 'clearAndPush', to: '/list', options: { reason: 'sessionEnded' }, told: 'sessionEnded' },
+    { move: 'clearAndPush', to: '/list', options: {}, told: 'left' },
+  ] as const)(
+    '$move to $to with $options tells the page it closes $told',
+    async ({ move, to, options, told }) => {
+      const { stack, cheques } = waitingSetup();
+      stack.push('/form');
+      stack[move](to, undefined, options);
+      cheques.arrive();
+      await stack.whenSettled();
+      expect(closedFor).toEqual([`form: ${told}`]);
+    },
+  );
+
+  it('a page popped while a move waits is left; the waiting move tells the others its own reason', async () => {
+    const { stack, cheques } = waitingSetup();
+    stack.push('/form');
+    stack.push('/otp', 'x');
+    stack.clearAndPush('/list', undefined, { reason: 'sessionEnded' });
+    stack.pop();
+    expect(closedFor).toEqual(['otp x: left']);
+    cheques.arrive();
+    await stack.whenSettled();
+    expect(closedFor).toEqual(['otp x: left', 'form: sessionEnded']);
   });
 
   it('keeps a controller registered outside any page through every move', () => {

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
-import type { ControllerRegistry } from './ControllerRegistry';
+import type { CloseReason, ControllerRegistry } from './ControllerRegistry';
 
 /** One page on the stack: its route name and the argument it was opened with. */
 export interface RouteEntry {
@@ -36,12 +36,22 @@ export type RouteSetupSource = RouteSetup | Promise<RouteSetup>;
 /** Where the stack says that a move was given up because its route's code did not arrive. */
 export type MoveFailureHandler = (route: string, error: unknown) => void;
 
+/** How a move that closes pages says why; it closes them as `left` unless told otherwise. */
+export interface MoveOptions {
+  /** What the controllers of the pages it closes are told, when the move is made. */
+  readonly reason?: CloseReason;
+}
+
 type Move = 'push' | 'replace' | 'clearAndPush';
 
-interface WaitingMove {
+interface MoveRequest {
   readonly move: Move;
   readonly name: string;
   readonly args: unknown;
+  readonly reason: CloseReason;
+}
+
+interface WaitingMove extends MoveRequest {
   readonly setup: Promise<RouteSetup>;
 }
 
@@ -107,17 +117,17 @@ export class RouteStack<C = unknown> {
 
   /** The new page goes on top of the stack. */
   push(name: string, args?: unknown): void {
-    this.request('push', name, args);
+    this.request('push', name, args, 'left');
   }
 
   /** The new page takes the top page's place. */
-  replace(name: string, args?: unknown): void {
-    this.request('replace', name, args);
+  replace(name: string, args?: unknown, options: MoveOptions = {}): void {
+    this.request('replace', name, args, options.reason ?? 'left');
   }
 
   /** The new page becomes the only one. */
-  clearAndPush(name: string, args?: unknown): void {
-    this.request('clearAndPush', name, args);
+  clearAndPush(name: string, args?: unknown, options: MoveOptions = {}): void {
+    this.request('clearAndPush', name, args, options.reason ?? 'left');
   }
 
   /** Whether a move is waiting for its route's code. */
@@ -137,7 +147,7 @@ export class RouteStack<C = unknown> {
   pop(): boolean {
     if (this.overlays.length > 0) return this.closeOverlay();
     if (this.stack.length < 2) return false;
-    this.leave(this.stack.pop()!);
+    this.leave(this.stack.pop()!, 'left');
     return true;
   }
 
@@ -183,15 +193,18 @@ export class RouteStack<C = unknown> {
     }
   }
 
-  /** Makes the move now, or queues it behind the moves that wait for their code. */
-  private request(move: Move, name: string, args: unknown): void {
+  /**
+   * Makes the move now, or queues it behind the moves that wait for their code; a queued move
+   * keeps its reason, since the pages it closes are told only when it is made.
+   */
+  private request(move: Move, name: string, args: unknown, reason: CloseReason): void {
     const setup = this.setupOf(name);
     if (!setup) throw new UnknownRouteError(`No route named "${name}"`);
     if (this.waiting.length === 0 && typeof setup === 'function') {
-      this.apply(move, name, args, setup);
+      this.apply({ move, name, args, reason }, setup);
       return;
     }
-    const queued = { move, name, args, setup: Promise.resolve(setup) };
+    const queued: WaitingMove = { move, name, args, reason, setup: Promise.resolve(setup) };
     this.waiting.push(queued);
     if (this.waiting.length === 1) this.settled = this.drain();
   }
@@ -203,7 +216,7 @@ export class RouteStack<C = unknown> {
         const setup = await next.setup;
         // A setup that throws is a bug of its own; it is not a route whose code went missing.
         try {
-          this.apply(next.move, next.name, next.args, setup);
+          this.apply(next, setup);
         } catch (error) {
           this.onMoveFailed(next.name, error);
         }
@@ -214,13 +227,13 @@ export class RouteStack<C = unknown> {
     }
   }
 
-  private apply(move: Move, name: string, args: unknown, setup: RouteSetup): void {
+  private apply({ move, name, args, reason }: MoveRequest, setup: RouteSetup): void {
     if (move === 'clearAndPush') {
       this.closeAllOverlays();
-      while (this.stack.length > 0) this.leave(this.stack.pop()!);
+      while (this.stack.length > 0) this.leave(this.stack.pop()!, reason);
     } else if (move === 'replace') {
       const old = this.stack.pop();
-      if (old) this.leave(old);
+      if (old) this.leave(old, reason);
     }
     this.enter(name, args, setup);
   }
@@ -231,7 +244,7 @@ export class RouteStack<C = unknown> {
     this.stack.push(entry);
   }
 
-  private leave(entry: RouteEntry): void {
-    this.registry.deleteOwnedBy(entry.id);
+  private leave(entry: RouteEntry, reason: CloseReason): void {
+    this.registry.deleteOwnedBy(entry.id, reason);
   }
 }

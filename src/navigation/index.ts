@@ -5,10 +5,11 @@
  * first chunk, as routes, pages and the toast do.
  */
 export { ControllerRegistry, ControllerNotFoundError } from './ControllerRegistry';
-export type { Controller, ControllerType } from './ControllerRegistry';
+export type { CloseReason, Controller, ControllerType } from './ControllerRegistry';
 export { RouteCodeError, RouteStack, UnknownRouteError } from './RouteStack';
 export type {
   MoveFailureHandler,
+  MoveOptions,
   OverlayEntry,
   RouteEntry,
   RouteSetup,

@@ -8,6 +8,7 @@ import { isDialogContent, type DialogContent } from '../core/CustomDialog';
 import { AccountList } from '../models';
 import type { ControllerRegistry, RouteStack, SnackBarEntry } from '../navigation';
 import type { PlatformKind } from '../platform';
+import type { RouteName } from '../router/routes';
 import { textOf, type JsonMap, type JsonValue } from '../protocol';
 import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
 import { PositivePayController } from '../screens/PositivePay/controller';
@@ -46,6 +47,8 @@ export interface ChequeRig {
   signIn(who?: SeedCustomer): Promise<AccountList[]>;
   /** Opens the cheque list of `account` above the dashboard. */
   openList(account: AccountList): PositivePayController;
+  /** From now on, each move to `route` waits `ms` of virtual time for the page's code. */
+  delayPageCode(route: RouteName, ms: number): void;
 }
 
 /** The app of the rig that runs now; the helpers below read its route stack and snack bars. */
@@ -61,6 +64,7 @@ export function useChequeRig(): ChequeRig {
   let sandbox: Sandbox | undefined;
   let time = new VirtualTime();
   let kind: PlatformKind = 'android';
+  const pageCodeDelays = new Map<string, number>();
 
   const install = () => {
     current = createTestApp({
@@ -75,6 +79,12 @@ export function useChequeRig(): ChequeRig {
         delay: () => Promise.resolve(),
       },
       clock: time,
+      pageCode: {
+        pageCodeOf: (route) => {
+          const ms = pageCodeDelays.get(route);
+          return ms === undefined ? undefined : time.delay(ms);
+        },
+      },
     });
   };
 
@@ -97,6 +107,7 @@ export function useChequeRig(): ChequeRig {
   beforeEach(() => {
     time = new VirtualTime(BUSINESS_DAY);
     kind = 'android';
+    pageCodeDelays.clear();
     current = undefined;
     install();
     sandbox!.faults.clear();
@@ -178,6 +189,9 @@ export function useChequeRig(): ChequeRig {
     openList(account) {
       currentApp().nav.push('/positivePay', account.toRouteArguments());
       return currentApp().registry.find(PositivePayController);
+    },
+    delayPageCode(route, ms) {
+      pageCodeDelays.set(route, ms);
     },
   };
   return rig;

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Sandbox } from '../../sandbox';
-import { composeApp, type ComposedApp } from '../composeApp';
+import { composeApp, type ComposedApp, type PageCode } from '../composeApp';
 import {
   systemTimer,
   type Camera,
@@ -31,6 +31,8 @@ export interface TestAppOptions {
   readonly clock?: Clock;
   /** An HTTP client of the test's own, in place of HTTPS to the sandbox. */
   readonly http?: HttpClient;
+  /** Pages whose code is still on its way, as in the web build; every page is here by default. */
+  readonly pageCode?: PageCode;
 }
 
 /** The app under test, as the composition root makes it, on a Node device. */
@@ -80,10 +82,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       return camera;
     },
   };
-  const app = composeApp(platform, {
-    ...settings,
-    ...(options.sandbox ? { serviceUrl: options.sandbox.url } : {}),
-  });
+  const app = composeApp(
+    platform,
+    {
+      ...settings,
+      ...(options.sandbox ? { serviceUrl: options.sandbox.url } : {}),
+    },
+    options.pageCode,
+  );
   return {
     ...app,
     reporter,

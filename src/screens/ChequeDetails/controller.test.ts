@@ -273,28 +273,39 @@ describe('saving the form', () => {
 });
 
 describe('a time-out on the details page', () => {
-  it('keeps what the form holds unsaved, for the same account after the next login', async () => {
-    list.addNewChequeSlot();
-    const saved = open(0);
-    fill(saved, VALID);
-    saved.setUploadWithoutImage(true);
-    saved.onSaveData();
-    rig.nav.pop();
-    const typing = open(1);
-    fill(typing, { amount: '61000', payee: 'MEENA', number: '000124' });
-    await rig.time.advance(181_000);
-    expect(rig.nav.top?.name).toBe('/sessionOut');
+  it.each([
+    { code: 'at hand', lateMs: undefined },
+    // The move to the time-out page waits in the route stack, after the timer's tick is over.
+    { code: 'still on its way', lateMs: 5 },
+  ])(
+    "keeps the unsaved form for the same account after the next login, the time-out page's code $code",
+    async ({ lateMs }) => {
+      if (lateMs !== undefined) rig.delayPageCode('/sessionOut', lateMs);
+      list.addNewChequeSlot();
+      const saved = open(0);
+      fill(saved, VALID);
+      saved.setUploadWithoutImage(true);
+      saved.onSaveData();
+      rig.nav.pop();
+      const typing = open(1);
+      fill(typing, { amount: '61000', payee: 'MEENA', number: '000124' });
+      await rig.time.advance(181_000);
+      expect(rig.nav.isWaiting).toBe(lateMs !== undefined);
+      await rig.time.advance(lateMs ?? 0);
+      await rig.nav.whenSettled();
+      expect(rig.nav.stack.map((e) => e.name)).toEqual(['/sessionOut']);
 
-    await rig.signIn();
-    const again = rig.openList(account);
-    expect(topDialog()?.message).toBe('Restore 2 cheques entered before the session ended?');
-    pressDialog('RESTORE');
-    expect(
-      again.chequeList.map((s) => [s.chequeNumber, s.chequeAmount, s.chequePayeeName, s.isValidated]),
-    ).toEqual([
-      ['000123', '52500.50', 'RAVI KUMAR', true],
-      ['000124', '61000', 'MEENA', false],
-    ]);
-    expect(again.chequeList[1]!.chequeMicrCode).toBe('400287001');
-  });
+      await rig.signIn();
+      const again = rig.openList(account);
+      expect(topDialog()?.message).toBe('Restore 2 cheques entered before the session ended?');
+      pressDialog('RESTORE');
+      expect(
+        again.chequeList.map((s) => [s.chequeNumber, s.chequeAmount, s.chequePayeeName, s.isValidated]),
+      ).toEqual([
+        ['000123', '52500.50', 'RAVI KUMAR', true],
+        ['000124', '61000', 'MEENA', false],
+      ]);
+      expect(again.chequeList[1]!.chequeMicrCode).toBe('400287001');
+    },
+  );
 });

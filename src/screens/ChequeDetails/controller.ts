@@ -6,7 +6,7 @@ import { MainController, UnsetFieldError } from '../../controller';
 import { customDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
 import { type ChequeModel, slotNumber, type UnsavedEntries } from '../../models';
-import type { Controller } from '../../navigation';
+import type { CloseReason, Controller } from '../../navigation';
 import { RegexValidator, type ValidationResult } from '../../services';
 import * as scanner from '../ChequeScanner/ChequeScanner';
 import { PositivePayController } from '../PositivePay/controller';
@@ -325,10 +325,10 @@ export class ChequeDetailsController implements Controller {
    * Releases the seven text holders. A time-out hands what the form holds to the cheque list
    * below first, which closes right after this page and keeps it.
    */
-  onClose(): void {
+  onClose(reason: CloseReason): void {
     const slot =
       this.slotIndex === undefined ? undefined : this.positivePayController.chequeList[this.slotIndex];
-    if (this.mainController.isEndingSession && slot) {
+    if (reason === 'sessionEnded' && slot) {
       this.positivePayController.keepUnsavedForm(slot, this.unsavedEntries());
     }
     for (const field of [

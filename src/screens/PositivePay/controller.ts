@@ -17,7 +17,7 @@ import {
   type UnsavedEntries,
   withUnsavedEntries,
 } from '../../models';
-import type { Controller } from '../../navigation';
+import type { CloseReason, Controller } from '../../navigation';
 import { reportUnexpected, ServiceRequestError } from '../../services';
 import { PositivePay, readUploadReply } from './PositivePay';
 
@@ -337,9 +337,9 @@ export class PositivePayController implements Controller {
    * The page has closed: its slots go. When a session time-out closed it, they are kept in
    * memory for the same customer and account, with any form left unsaved above the page.
    */
-  onClose(): void {
+  onClose(reason: CloseReason): void {
     this.closed = true;
-    if (this.mainController.isEndingSession) this.keepInterruptedSlots();
+    if (reason === 'sessionEnded') this.keepInterruptedSlots();
     this.chequeList.splice(0, this.chequeList.length);
     this.slotCount = 0;
   }
