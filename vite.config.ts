@@ -2,6 +2,7 @@ import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ppsBridge, type BridgeOptions } from './scripts/bridge.ts';
 import { ppsClientSettings } from './scripts/clientSettings.ts';
+import { ppsCodeLoader } from './scripts/codeLoader.ts';
 import { ppsInstallable } from './scripts/installable.ts';
 import { ppsPageHeaders } from './scripts/pageHeaders.ts';
 import { ppsStartupShell } from './scripts/startupShell.ts';
@@ -16,6 +17,7 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
       ppsStartupShell(),
       ppsBridge(bridge),
       ppsInstallable(),
+      ppsCodeLoader(),
     ],
     server: {
       host: '127.0.0.1',

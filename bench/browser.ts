@@ -1,5 +1,5 @@
 import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../e2e/support/findBrowser';
 import { servePages } from '../e2e/support/pageServer';
 
 /**

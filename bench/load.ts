@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { startSandbox } from '../sandbox';
-import { findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../e2e/support/findBrowser';
 import { firstLoadFiles, inlineSheets } from '../scripts/firstLoad';
 import { buildApp, serveApp } from '../scripts/serve';
 

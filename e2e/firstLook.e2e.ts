@@ -37,7 +37,9 @@ const APP_CODE: Record<Server, RegExp> = {
 const tag = (server: Server, style: Style) => `${server === 'build' ? 'build' : 'dev'}-${style}`;
 
 /** A new phone, closed after the test. */
-async function phone(options: { javaScriptEnabled?: boolean } = {}): Promise<BrowserContext> {
+async function phone(
+  options: { javaScriptEnabled?: boolean; serviceWorkers?: 'block' } = {},
+): Promise<BrowserContext> {
   await context?.close();
   context = await newPhone(handles.browser, options);
   return context;
@@ -240,8 +242,10 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
     'in the %s style, says when the app’s code does not arrive, and TRY AGAIN loads it',
     async (style) => {
       expectConsole(/Failed to load resource: net::ERR_FAILED/);
-      expectConsole(/Failed to fetch dynamically imported module/);
-      const page = await (await phone()).newPage();
+      expectConsole(/Failed to fetch dynamically imported module|CodeFetchError/);
+      // The service worker would bring the code from its own copy, which is not what is tried here.
+      expectConsole(/Service Worker registration blocked by Playwright/);
+      const page = await (await phone({ serviceWorkers: 'block' })).newPage();
       let arrives = false;
       await page.route(APP_CODE[server], (route) => (arrives ? route.continue() : route.abort('failed')));
       await openStart(page, server, style);

@@ -87,7 +87,8 @@ describe.each<Style>(['android', 'ios'])('presentation kit in %s style', (style)
         k.snack('error', 'lost');
         k.snack('warning', 'also lost');
       });
-      await expect.poll(() => kit((k) => k.snackBars.entries.length)).toBe(0);
+      // Each is tried a few times, quietly, over a few seconds before it is given up.
+      await expect.poll(() => kit((k) => k.snackBars.entries.length), { timeout: 20_000 }).toBe(0);
       await expect.poll(() => reported.length).toBe(2);
       expect(await page.locator('ion-toast').count()).toBe(0);
 

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, sandboxDataDir } from '../sandbox';
+import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell';
 import { useBuiltApp, type RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
@@ -81,9 +82,10 @@ describe('the page server’s headers', () => {
     },
   );
 
-  it('the built page has no inline script at all', () => {
+  it('the built page has no inline script but the guard of its own script', () => {
     const html = readFileSync(join(built.outDir, 'index.html'), 'utf8');
-    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toEqual([UNLOADED_GUARD]);
   });
 
   it('another page of the same site cannot frame the app', async () => {

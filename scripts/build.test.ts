@@ -83,3 +83,39 @@ it('the first load carries none of the later pages and their controllers', () =>
     expect(first, `${area} comes apart from the first load`).not.toContain(text);
   }
 });
+
+/** Every code file of the build: its scripts and style sheets. */
+function codeFiles(): string[] {
+  return readdirSync(join(outDir, 'assets'))
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => `assets/${file}`);
+}
+
+it('the service worker keeps every code file of the build, so no later move waits on the network', () => {
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  // The precache list, minified or not: `{url:"assets/…",revision:null}`.
+  const kept = new Set([...worker.matchAll(/["']?url["']?\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]!));
+  expect(kept.size, 'the worker lists what it keeps').toBeGreaterThan(0);
+  expect(codeFiles().filter((file) => !kept.has(file))).toEqual([]);
+});
+
+it('each dynamic import of the build names its own file among those fetched before it', () => {
+  const imports: { host: string; target: string; files: string[] }[] = [];
+  for (const host of codeFiles().filter((file) => file.endsWith('.js'))) {
+    const code = readFileSync(join(outDir, host), 'utf8');
+    const table = /__vite__mapDeps=.*?m\.f=(\[[^\]]*\])/.exec(code)?.[1];
+    const files = table ? (JSON.parse(table) as string[]) : [];
+    // `helper(() => import("./x.js"), __vite__mapDeps([0, 3]))`, or `[]` for no files at all.
+    const calls = /import\([`"']\.\/([^`"']+)[`"']\)[^;]*?(?:__vite__mapDeps\(\[([\d,]*)\]\)|,\[\]\))/g;
+    for (const m of code.matchAll(calls)) {
+      const named = (m[2] ?? '')
+        .split(',')
+        .filter(Boolean)
+        .map((i) => files[Number(i)]!);
+      imports.push({ host, target: `assets/${m[1]!}`, files: named });
+    }
+  }
+  // The check finds the imports it looks for: routes, pages, the toast and Ionic's own.
+  expect(imports.length).toBeGreaterThan(15);
+  expect(imports.filter((i) => !i.files.includes(i.target))).toEqual([]);
+});

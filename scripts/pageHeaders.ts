@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
+import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell.ts';
 
 /**
- * What the pages may load: the app's own scripts (never inline, never eval), its own styles
+ * What the pages may load: the app's own scripts (never eval; inline only those named by hash), its own styles
  * (Ionic's components inject `<style>` elements and style attributes, so inline styles are
  * allowed), its own fonts, its own images plus images made in memory (the photographed cheque),
  * requests only to its own origin (the bridge), and no other page may frame it.
@@ -50,6 +51,9 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+/** The document's guard of its own script (see the start-up shell), the one inline script allowed. */
+const UNLOADED_GUARD_HASH = inlineScriptHashes(`<script>${UNLOADED_GUARD}</script>`)[0]!;
+
 function withHeaders(headers: () => Promise<Record<string, string>>): Connect.NextHandleFunction {
   return (_req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => {
     headers().then((set) => {
@@ -75,12 +79,12 @@ export function ppsPageHeaders(): Plugin {
           devHashes ??= server
             .transformIndexHtml('/', '<!doctype html><html><head></head><body></body></html>')
             .then(inlineScriptHashes);
-          return securityHeaders(await devHashes);
+          return securityHeaders([...(await devHashes), UNLOADED_GUARD_HASH]);
         }),
       );
     },
     configurePreviewServer(server) {
-      const headers = securityHeaders();
+      const headers = securityHeaders([UNLOADED_GUARD_HASH]);
       server.middlewares.use(withHeaders(() => Promise.resolve(headers)));
     },
   };

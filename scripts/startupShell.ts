@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell.ts';
 import { createElement, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import {
@@ -146,12 +147,14 @@ function withShell(html: string, shell: StartupShell): { html: string; tags: Htm
       .replace(ROOT, `<div id="root">${shell.markup}</div>`)
       .replace('</head>', `  ${shell.hints}\n  </head>`),
     tags: [
+      // Before the document's script, whose failure it listens for.
+      { tag: 'script', children: UNLOADED_GUARD, injectTo: 'head' },
       ...shell.fonts.map((href): HtmlTagDescriptor => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href, crossorigin: true },
         injectTo: 'head',
       })),
-      // The page's policy allows inline styles, and no inline script: the look needs none.
+      // The page's policy allows inline styles, and no inline script but the guard's.
       { tag: 'style', children: shell.css, injectTo: 'head' },
     ],
   };

@@ -15,14 +15,14 @@ import './theme/app.css';
 import { IonApp } from './core/ionic/IonApp';
 import { setupIonic } from './core/ionic/setup';
 import { reaction } from 'mobx';
-import { lazy, StrictMode, Suspense } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
 import { setPlatformStyle } from './core/platformStyle';
 import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
-import { NavigationProvider, StackView } from './navigation';
+import { chunk, NavigationProvider, StackView } from './navigation';
 import { webPlatform } from './platform/web';
 import { RouterGenerator } from './router/RouterGenerator';
 import { statusBarColourOf } from './router/statusBar';
@@ -34,9 +34,7 @@ export { chequeListNotifier } from './chequeListNotifier';
 export { CustomHttpClient } from './services';
 
 // The crop tool is part of the cheque workflow: its code comes with it, not at start-up.
-const CropView = lazy(() =>
-  import('./screens/ChequeScanner/CropView').then((m) => ({ default: m.CropView })),
-);
+const cropTool = chunk(() => import('./screens/ChequeScanner/CropView'));
 
 /** The app shell: one light theme, the page stack with its overlays, and the snack-bar host. */
 export function MyApp({ app }: { app: ComposedApp }) {
@@ -49,10 +47,8 @@ export function MyApp({ app }: { app: ComposedApp }) {
           renderOverlay={(entry, close) =>
             isDialogContent(entry.content) ? (
               <DialogView entry={entry} content={entry.content} onDismiss={close} />
-            ) : isCropContent(entry.content) ? (
-              <Suspense fallback={null}>
-                <CropView content={entry.content} />
-              </Suspense>
+            ) : isCropContent(entry.content) && cropTool.loaded ? (
+              <cropTool.loaded.CropView content={entry.content} />
             ) : isRenderableOverlay(entry.content) ? (
               entry.content.render(entry, close)
             ) : null
@@ -75,7 +71,11 @@ export function main(): void {
   }
   // The crop view shows over the app's own route stack, which exists once the app is composed.
   const platform = webPlatform({
-    presentCrop: (photo, settings) => presentCropView(photo, settings, app.nav),
+    // The crop view opens once its code is here: a photograph is never left waiting on it.
+    presentCrop: async (photo, settings) => {
+      await cropTool.load();
+      return presentCropView(photo, settings, app.nav);
+    },
   });
   const kind = platform.device.platform;
   setPlatformStyle(kind);

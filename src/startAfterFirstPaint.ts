@@ -1,11 +1,12 @@
+import { chunk, CodeFetchError } from './navigation';
 import { showUnloaded } from './screens/AppInitializer/startupShell';
 
 /**
  * The document's script. The document itself shows the start-up page (the page server puts its
  * look into #root); the app's code is fetched at once (the document preloads it) but runs only
  * after the first frame has been painted, so that evaluating it does not hold that frame back.
- * Should the code not arrive, or fail as it starts, the document's look says so and offers to
- * try again.
+ * Should the code not arrive (after a few quiet tries), or fail as it starts, the document's
+ * look says so and offers to try again.
  */
 
 /** After the next frame has been painted: a task queued from the frame's animation callback. */
@@ -17,21 +18,20 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
-/** What the last try failed with. */
-let failure: unknown;
+const app = chunk(() => import('./main'));
 
 async function start(): Promise<void> {
   try {
-    const app = await import('./main');
-    app.main();
+    (await app.load()).main();
   } catch (error) {
-    // A browser that keeps a failed import answers a new one with the same failure: only a new
-    // document can try again there.
-    if (failure !== undefined && error === failure) return location.reload();
-    failure = error;
     // Said on the console as an uncaught error would be; the app's reporter did not arrive.
     if (typeof reportError === 'function') reportError(error);
-    showUnloaded(() => void start());
+    // Files that did not arrive were never handed to the browser's module loader, so they can
+    // be fetched again in this document. Any other failure may be kept by the browser for the
+    // life of the document (a failed import, code that failed as it ran): only a new one can
+    // try again, and before the app has run there is nothing to lose.
+    const tryAgain = error instanceof CodeFetchError ? () => void start() : () => location.reload();
+    showUnloaded(tryAgain);
   }
 }
 

@@ -8,7 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { findChromium } from './chromium';
+import { findChromium } from './findBrowser';
 import { watchConsole } from './consoleWatch';
 
 export type Style = 'android' | 'ios';

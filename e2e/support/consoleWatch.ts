@@ -1,4 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
+import type { Page as BidiPage } from 'puppeteer-core';
 import { afterEach } from 'vitest';
 
 /**
@@ -19,6 +20,19 @@ export function watchConsole(context: BrowserContext): void {
   });
   // A browser's own error (a failed import) may come with an empty stack.
   context.on('weberror', (error) => note(`page error: ${error.error().stack || error.error().message}`));
+}
+
+/** The same for a page driven over WebDriver BiDi (Firefox). */
+export function watchPage(page: BidiPage): void {
+  page.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warn') return;
+    const { url, lineNumber } = message.location();
+    note(`console ${type}: ${message.text()}${url ? ` (${url}:${lineNumber ?? 0})` : ''}`);
+  });
+  page.on('pageerror', (error) =>
+    note(`page error: ${error instanceof Error ? error.stack || error.message : String(error)}`),
+  );
 }
 
 /** Lines matching `pattern` are what this test means to cause; they do not fail it. */

@@ -1,13 +1,15 @@
 import type { TestProject } from 'vitest/node';
 import type { ViteDevServer } from 'vite';
-import { findChromium } from './chromium';
+import { findChromium, findFirefox } from './findBrowser';
 import { servePages } from './pageServer';
 
 let server: ViteDevServer | undefined;
 
 /** Serves the app and the test pages once for all page tests. */
 export async function setup(project: TestProject): Promise<void> {
-  findChromium(); // fail early and clearly when there is no browser
+  // Fail early and clearly when a browser is missing.
+  findChromium();
+  findFirefox();
   const pages = await servePages();
   server = pages.server;
   project.provide('baseUrl', pages.baseUrl);

@@ -48,7 +48,7 @@ export async function press(page: Page, name: string): Promise<void> {
 /** From the registration page: registers `who`, confirms the OTP the sandbox issued, ends on login. */
 export async function registerHere(
   page: Page,
-  app: RunningApp,
+  app: Pick<RunningApp, 'sandbox'>,
   who: SeedCustomer,
   mpin: string,
 ): Promise<void> {

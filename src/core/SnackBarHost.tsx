@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { argbToCss } from '../constants';
-import type { SnackBarQueue } from '../navigation';
+import { chunk, type SnackBarQueue } from '../navigation';
 import type { ErrorReporter } from '../platform';
-import { SnackBarPresenter, type ToastKit } from './SnackBarPresenter';
+import { SnackBarPresenter } from './SnackBarPresenter';
 import './kit.css';
 
 // The toast's code is not needed to start: it comes in a chunk of its own, fetched on mounting.
-const loadToastKit = (): Promise<ToastKit> => import('./ionic/toast').then((m) => m.toastKit);
+const toastCode = chunk(() => import('./ionic/toast').then((m) => m.toastKit));
 
 /**
  * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
@@ -21,7 +21,7 @@ export const SnackBarHost = observer(function SnackBarHost({
   queue: SnackBarQueue;
   reporter: ErrorReporter;
 }) {
-  const [presenter] = useState(() => new SnackBarPresenter(queue, loadToastKit, reporter));
+  const [presenter] = useState(() => new SnackBarPresenter(queue, toastCode, reporter));
   const entry = queue.current;
 
   useEffect(() => presenter.prefetch(), [presenter]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SnackBarQueue } from '../navigation';
+import { chunk, SnackBarQueue } from '../navigation';
 import { TestErrorReporter } from '../testing/TestErrorReporter';
 import { SnackBarPresenter, type SnackBarToast, type ToastKit } from './SnackBarPresenter';
 
@@ -21,6 +21,9 @@ class ScreenKit implements ToastKit {
 /** Lets the presenter's promises settle. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
+/** Toast code from `load`, tried again at once where it did not arrive. */
+const toastCode = (load: () => Promise<ToastKit>) => chunk(load, { sleep: () => Promise.resolve() });
+
 /** The presenter as the host drives it: every current entry of the queue is shown. */
 function present(queue: SnackBarQueue, presenter: SnackBarPresenter): () => Promise<void> {
   return async () => {
@@ -36,7 +39,11 @@ describe('SnackBarPresenter', () => {
     const queue = new SnackBarQueue();
     const kit = new ScreenKit();
     let loads = 0;
-    const presenter = new SnackBarPresenter(queue, async () => (loads++, kit), new TestErrorReporter());
+    const presenter = new SnackBarPresenter(
+      queue,
+      toastCode(async () => (loads++, kit)),
+      new TestErrorReporter(),
+    );
     const run = present(queue, presenter);
     presenter.prefetch();
     queue.enqueue('first', 0xff000000, 0xffffffff, { durationMs: 1000 });
@@ -74,11 +81,11 @@ describe('SnackBarPresenter', () => {
     let offline = true;
     const presenter = new SnackBarPresenter(
       queue,
-      async () => {
+      toastCode(async () => {
         loads.push(offline ? 'failed' : 'loaded');
         if (offline) throw failure;
         return kit;
-      },
+      }),
       reporter,
     );
     const run = present(queue, presenter);
@@ -96,7 +103,8 @@ describe('SnackBarPresenter', () => {
     queue.enqueue('shown', 0xff000000, 0xffffffff);
     await run();
     expect(kit.shown.map((t) => t.message)).toEqual(['shown']);
-    expect(loads).toEqual(['failed', 'failed', 'loaded']);
+    // Three quiet tries for the host's fetch, three for the lost snack bar, then one that works.
+    expect(loads).toEqual([...Array<string>(6).fill('failed'), 'loaded']);
     kit.dismiss();
     await run();
     expect(queue.current).toBeUndefined();
@@ -110,9 +118,9 @@ describe('SnackBarPresenter', () => {
     let calls = 0;
     const presenter = new SnackBarPresenter(
       queue,
-      async () => ({
+      toastCode(async () => ({
         presentToast: (toast) => (calls++ === 0 ? Promise.reject(failure) : kit.presentToast(toast)),
-      }),
+      })),
       reporter,
     );
     const run = present(queue, presenter);
@@ -126,7 +134,11 @@ describe('SnackBarPresenter', () => {
   it('shows an entry once however often the host asks', async () => {
     const queue = new SnackBarQueue();
     const kit = new ScreenKit();
-    const presenter = new SnackBarPresenter(queue, async () => kit, new TestErrorReporter());
+    const presenter = new SnackBarPresenter(
+      queue,
+      toastCode(async () => kit),
+      new TestErrorReporter(),
+    );
     const entry = queue.enqueue('once', 0xff000000, 0xffffffff);
     presenter.show(entry);
     presenter.show(entry);

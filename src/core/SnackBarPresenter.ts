@@ -1,4 +1,4 @@
-import { chunk, type Chunk, type SnackBarEntry, type SnackBarQueue } from '../navigation';
+import type { Chunk, SnackBarEntry, SnackBarQueue } from '../navigation';
 import type { ErrorReporter } from '../platform';
 
 /** A snack bar as the toolkit's toast shows it. */
@@ -30,21 +30,19 @@ export function toastOf(entry: SnackBarEntry): SnackBarToast {
 }
 
 /**
- * Shows the queue's snack bars one at a time, in order, through toast code that `load` fetches.
- * A snack bar that cannot show, because its code did not load or the toast failed, goes to the
- * reporter and leaves the queue, so the next one still shows; the next one fetches the code anew.
+ * Shows the queue's snack bars one at a time, in order, through the toast code `kit`. A snack
+ * bar that cannot show, because its code did not arrive (after the chunk's own quiet tries) or
+ * the toast failed, goes to the reporter and leaves the queue, so the next one still shows; the
+ * next one fetches the code anew.
  */
 export class SnackBarPresenter {
-  private readonly kit: Chunk<ToastKit>;
   private shown: number | undefined;
 
   constructor(
     private readonly queue: SnackBarQueue,
-    load: () => Promise<ToastKit>,
+    private readonly kit: Chunk<ToastKit>,
     private readonly reporter: ErrorReporter,
-  ) {
-    this.kit = chunk(load);
-  }
+  ) {}
 
   /** Fetches the toast code before the first snack bar needs it; a failure waits for that one. */
   prefetch(): void {

@@ -15,8 +15,8 @@ export type {
   RouteSetup,
   RouteSetupSource,
 } from './RouteStack';
-export { chunk } from './chunk';
-export type { Chunk } from './chunk';
+export { chunk, CodeFetchError, isCodeNotArrived } from './chunk';
+export type { Chunk, RetryOptions } from './chunk';
 export { SnackBarQueue, SNACK_BAR_DURATION } from './SnackBarQueue';
 export type { SnackBarEntry } from './SnackBarQueue';
 export { StackView } from './StackView';

@@ -61,3 +61,21 @@ function showLoading(): void {
   parts.look?.setAttribute('aria-busy', 'true');
   if (parts.panel) parts.panel.hidden = true;
 }
+
+/**
+ * The document's own guard, inline in its head before any script: should the document's script
+ * itself not arrive, nothing of the app runs to say so, and the look would wait for ever. The
+ * guard shows the same panel, and TRY AGAIN loads the document anew (nothing has been typed
+ * yet). It acts only while the document's look is there, so a later failure is left to the app.
+ */
+export const UNLOADED_GUARD = [
+  "addEventListener('error',function(e){",
+  "var s=e.target;if(!(s instanceof HTMLScriptElement)||s.type!=='module')return;",
+  `var shell=document.querySelector('.${SHELL_CLASS}');`,
+  `var panel=shell&&shell.querySelector('.${UNLOADED_PANEL_CLASS}');if(!panel||!panel.hidden)return;`,
+  `shell.classList.add('${UNLOADED_CLASS}');`,
+  "var look=shell.querySelector('.pps-startup');if(look)look.setAttribute('aria-busy','false');",
+  "panel.hidden=false;var b=panel.querySelector('button');",
+  "if(b){b.addEventListener('click',function(){location.reload()},{once:true});b.focus()}",
+  '},true);',
+].join('');

@@ -6,6 +6,7 @@ import { StyledSnackBar } from '../../core/StyledSnackBar';
 import type { TextController } from '../../core/TextEditing';
 import { keepChequePicture } from '../../core/chequePicture';
 import type { ChequeModel } from '../../models';
+import { isCodeNotArrived } from '../../navigation';
 import { CameraError, ImageDecodeError, type CropSettings, type Photo } from '../../platform';
 import {
   Field,
@@ -30,6 +31,7 @@ export const PHOTO_MAX_WIDTH = 600;
 
 export const ScannerMessages = {
   cameraRefused: 'Camera permission is required !',
+  cropToolMissing: 'The crop tool could not be loaded. Please check your internet connection and try again.',
   cropTitle: 'cheque image must in landscape only !',
   turnToLandscape: 'Turn the cheque to landscape',
   poorPicture: 'The picture looks too dark or blurred; take it again?',
@@ -133,6 +135,11 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
       if ((await readable(app, cropped)) || !(await askRetake(app))) return cropped;
     }
   } catch (error) {
+    // The crop tool's code comes on demand: a connection that failed is no fault of the camera.
+    if (isCodeNotArrived(error)) {
+      StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.cropToolMissing);
+      return undefined;
+    }
     StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.cameraRefused);
     // A failure of our own still tells the customer about the camera, and is not hidden.
     if (!(error instanceof CameraError)) app.platform.reporter.report(error, 'taking the cheque picture');
