@@ -1,4 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { PAGE_TEST_LIMIT_MS } from './e2e/support/limits';
+
+// A journey file drives a browser of several processes against a sandbox and a page server of its
+// own: about two cores' worth, so half as many files at once as the machine has cores.
+const JOURNEY_FILES_AT_ONCE = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -17,9 +23,11 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // Whole journeys set their own, from how long they take (e2e/support/limits.ts).
+          testTimeout: PAGE_TEST_LIMIT_MS,
+          hookTimeout: PAGE_TEST_LIMIT_MS,
           fileParallelism: true,
+          maxWorkers: JOURNEY_FILES_AT_ONCE,
         },
       },
     ],

@@ -4,6 +4,7 @@ import { SEED_CUSTOMERS } from '../sandbox';
 import { expectAccessible } from './support/axe';
 import { clippedTextsAtZoom } from './support/textZoom';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { errorUnder, field, onTop, press, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
@@ -45,44 +46,49 @@ async function check(page: Page, what: string): Promise<void> {
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) => {
-  it('every onboarding and signed-in page passes the engine', async () => {
-    // Held back so that the start-up page can be checked while it connects.
-    journeys.app.sandbox.faults.inject({ kind: 'delay', ms: 4000 }, { transaction: '29' });
-    const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
-    await page.getByRole('progressbar', { name: 'Connecting' }).waitFor();
-    await check(page, 'start-up');
+  it(
+    'every onboarding and signed-in page passes the engine',
+    async () => {
+      // Held back so that the start-up page can be checked while it connects.
+      journeys.app.sandbox.faults.inject({ kind: 'delay', ms: 4000 }, { transaction: '29' });
+      const page = await open(await newPhone(journeys.browser), '/', style, journeys.app.baseUrl);
+      await page.getByRole('progressbar', { name: 'Connecting' }).waitFor();
+      await check(page, 'start-up');
 
-    await onTop(page, '/registration');
-    await check(page, 'registration');
-    await press(page, 'REGISTER');
-    expect(await errorUnder(page, 'MOB NO')).toBe('Mobile number is required');
-    await check(page, 'registration with an error');
+      await onTop(page, '/registration');
+      await check(page, 'registration');
+      await press(page, 'REGISTER');
+      expect(await errorUnder(page, 'MOB NO')).toBe('Mobile number is required');
+      await check(page, 'registration with an error');
 
-    await typeInto(page, 'MOB NO', customer.mobile);
-    await typeInto(page, 'MPIN', MPIN);
-    await typeInto(page, 'CONFIRM MPIN', MPIN);
-    await check(page, 'filled registration');
-    await press(page, 'REGISTER');
-    await onTop(page, '/otpValidator');
-    await check(page, 'OTP');
-    await typeInto(page, 'OTP', journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
-    await press(page, 'CONFIRM');
-    await onTop(page, '/registrationSuccess');
-    await check(page, 'registration success');
-    await press(page, 'LOGIN');
-    await onTop(page, '/login');
-    await check(page, 'login');
-    await typeInto(page, 'MPIN', MPIN);
-    await check(page, 'filled login');
-    await press(page, 'LOGIN');
-    await onTop(page, '/dashboard');
-    await check(page, 'dashboard');
-    await top(page).getByRole('tab', { name: 'Profile' }).click();
-    await check(page, 'profile');
-    await top(page).getByText('ABOUT', { exact: true }).click();
-    await onTop(page, '/aboutApp');
-    await check(page, 'About');
-  });
+      await typeInto(page, 'MOB NO', customer.mobile);
+      await typeInto(page, 'MPIN', MPIN);
+      await typeInto(page, 'CONFIRM MPIN', MPIN);
+      await check(page, 'filled registration');
+      await press(page, 'REGISTER');
+      await onTop(page, '/otpValidator');
+      await check(page, 'OTP');
+      await typeInto(page, 'OTP', journeys.app.sandbox.onboarding.lastOtp(customer.mobile)!);
+      await press(page, 'CONFIRM');
+      await onTop(page, '/registrationSuccess');
+      await check(page, 'registration success');
+      await press(page, 'LOGIN');
+      await onTop(page, '/login');
+      await check(page, 'login');
+      await typeInto(page, 'MPIN', MPIN);
+      await check(page, 'filled login');
+      await press(page, 'LOGIN');
+      await onTop(page, '/dashboard');
+      await check(page, 'dashboard');
+      await top(page).getByRole('tab', { name: 'Profile' }).click();
+      await check(page, 'profile');
+      await top(page).getByText('ABOUT', { exact: true }).click();
+      await onTop(page, '/aboutApp');
+      await check(page, 'About');
+    },
+    // Alone, it takes about 22 s.
+    limitFor(22_000),
+  );
 
   it('the start-up alert and the time-out page pass the engine', async () => {
     journeys.app.sandbox.faults.inject(

@@ -175,7 +175,10 @@ describe('the box store on the Origin Private File System', () => {
         );
         let freed = false;
         const free = store.whenFree('USERMST').then(() => (freed = true));
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Until the browser holds the request in its queue of the lock, behind the first tab.
+        while (((await navigator.locks.query()).pending ?? []).length === 0) {
+          await new Promise(requestAnimationFrame);
+        }
         const freeWhileHeld = freed;
         (window as unknown as { secondWaits: boolean }).secondWaits = true;
         await free;

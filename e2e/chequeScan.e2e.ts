@@ -6,6 +6,7 @@ import { listEntries } from '../sandbox/entries';
 import { parseJsonObject } from '../src/protocol';
 import { readPng } from '../src/testing/imageChecks';
 import { keepScreenshot, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { field, logIn, newDeviceRegistered, onTop, press, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
@@ -56,95 +57,101 @@ async function openSlotOne(page: Page): Promise<void> {
 const today = new Date();
 
 describe.each<Style>(['android', 'ios'])('capturing a cheque in %s style', (style) => {
-  it('a photographed specimen fills the code-line fields, saves without the question and uploads its picture', async () => {
-    const number = style === 'android' ? '004721' : '004722';
-    const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
-    await logIn(page, MPIN);
-    const problems = watchConsole(page);
-    await openSlotOne(page);
-    const prefilled = await codeFields(page);
-    expect(prefilled).toEqual(['', account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
+  it(
+    'a photographed specimen fills the code-line fields, saves without the question and uploads its picture',
+    async () => {
+      const number = style === 'android' ? '004721' : '004722';
+      const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
+      await logIn(page, MPIN);
+      const problems = watchConsole(page);
+      await openSlotOne(page);
+      const prefilled = await codeFields(page);
+      expect(prefilled).toEqual(['', account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
 
-    // Cancelling the crop leaves everything as it was.
-    await pickSpecimen(page, number);
-    await cropView(page).getByRole('button', { name: 'Cancel', exact: true }).click();
-    await cropView(page).waitFor({ state: 'detached' });
-    expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
-    expect(await codeFields(page)).toEqual(prefilled);
-    expect(await page.locator('ion-toast').count()).toBe(0);
+      // Cancelling the crop leaves everything as it was.
+      await pickSpecimen(page, number);
+      await cropView(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+      await cropView(page).waitFor({ state: 'detached' });
+      expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+      expect(await codeFields(page)).toEqual(prefilled);
+      expect(await page.locator('ion-toast').count()).toBe(0);
 
-    // A file that is no picture is refused as the camera would be, and changes nothing either.
-    const recognitionCount = () => journeys.app.sandbox.requests.filter((r) => r.transaction === '81').length;
-    const before = recognitionCount();
-    const chooser = page.waitForEvent('filechooser');
-    await tile(page).click();
-    await (
-      await chooser
-    ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture') }]);
-    await page.locator('ion-toast').filter({ hasText: 'Camera permission is required !' }).waitFor();
-    expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
-    expect(await codeFields(page)).toEqual(prefilled);
-    expect(recognitionCount()).toBe(before);
+      // A file that is no picture is refused as the camera would be, and changes nothing either.
+      const recognitionCount = () =>
+        journeys.app.sandbox.requests.filter((r) => r.transaction === '81').length;
+      const before = recognitionCount();
+      const chooser = page.waitForEvent('filechooser');
+      await tile(page).click();
+      await (
+        await chooser
+      ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture') }]);
+      await page.locator('ion-toast').filter({ hasText: 'Camera permission is required !' }).waitFor();
+      expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+      expect(await codeFields(page)).toEqual(prefilled);
+      expect(recognitionCount()).toBe(before);
 
-    // Clear the prefilled fields so that the values seen below can only come from the picture.
-    for (const label of CODE_FIELDS.slice(1)) await field(page, label).fill('');
-    await pickSpecimen(page, number);
-    await keepScreenshot(page, `scan-crop-${style}`);
-    await cropView(page).getByRole('button', { name: 'Done', exact: true }).click();
-    await expect
-      .poll(() => codeFields(page), { timeout: 20_000 })
-      .toEqual([number, account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
-    await tile(page).locator('img').waitFor();
-    await keepScreenshot(page, `scan-filled-${style}`);
+      // Clear the prefilled fields so that the values seen below can only come from the picture.
+      for (const label of CODE_FIELDS.slice(1)) await field(page, label).fill('');
+      await pickSpecimen(page, number);
+      await keepScreenshot(page, `scan-crop-${style}`);
+      await cropView(page).getByRole('button', { name: 'Done', exact: true }).click();
+      await expect
+        .poll(() => codeFields(page), { timeout: 20_000 })
+        .toEqual([number, account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
+      await tile(page).locator('img').waitFor();
+      await keepScreenshot(page, `scan-filled-${style}`);
 
-    const recognised = journeys.app.sandbox.requests.filter((r) => r.transaction === '81').at(-1)!;
-    const asked = parseJsonObject(recognised.fieldJson!);
-    expect([...asked.keys()]).toEqual(['229', '11']);
-    expect(asked.get('11')).toBe(account.accountNumber);
-    const sentPicture = Buffer.from(asked.get('229') as string, 'base64');
-    const png = readPng(sentPicture);
-    expect([png.width, png.height, png.colourType]).toEqual([1556, 731, 2]);
+      const recognised = journeys.app.sandbox.requests.filter((r) => r.transaction === '81').at(-1)!;
+      const asked = parseJsonObject(recognised.fieldJson!);
+      expect([...asked.keys()]).toEqual(['229', '11']);
+      expect(asked.get('11')).toBe(account.accountNumber);
+      const sentPicture = Buffer.from(asked.get('229') as string, 'base64');
+      const png = readPng(sentPicture);
+      expect([png.width, png.height, png.colourType]).toEqual([1556, 731, 2]);
 
-    await field(page, 'CHEQUE DATE').click();
-    const picker = page.locator('[data-overlay-kind="datePicker"]');
-    await picker.waitFor();
-    if (style === 'android') {
-      await picker
-        .locator(
-          `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
-        )
+      await field(page, 'CHEQUE DATE').click();
+      const picker = page.locator('[data-overlay-kind="datePicker"]');
+      await picker.waitFor();
+      if (style === 'android') {
+        await picker
+          .locator(
+            `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
+          )
+          .click();
+        await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
+      } else {
+        await picker.locator('.day-column ion-picker-column-option').getByText('9', { exact: true }).click();
+        await expect.poll(() => field(page, 'CHEQUE DATE').inputValue()).not.toBe('');
+        await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+      }
+      await picker.waitFor({ state: 'detached' });
+      await typeInto(page, 'CHEQUE AMOUNT', '52500.00');
+      await typeInto(page, 'TO PAY NAME', 'Meera Iyer');
+      await press(page, 'SAVE CHEQUE');
+      await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+      await page.goBack();
+      await onTop(page, '/positivePay');
+      await page
+        .locator('[data-route="/positivePay"]')
+        .getByRole('button', { name: 'UPLOAD cheque 1' })
         .click();
-      await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
-    } else {
-      await picker.locator('.day-column ion-picker-column-option').getByText('9', { exact: true }).click();
-      await expect.poll(() => field(page, 'CHEQUE DATE').inputValue()).not.toBe('');
-      await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-    }
-    await picker.waitFor({ state: 'detached' });
-    await typeInto(page, 'CHEQUE AMOUNT', '52500.00');
-    await typeInto(page, 'TO PAY NAME', 'Meera Iyer');
-    await press(page, 'SAVE CHEQUE');
-    await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
+      const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
+      await verify.waitFor();
+      await verify.locator('img').waitFor();
+      await keepScreenshot(page, `scan-verify-${style}`);
+      await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+      await page.getByRole('alertdialog', { name: 'Upload Sucessful' }).waitFor();
 
-    await page.goBack();
-    await onTop(page, '/positivePay');
-    await page
-      .locator('[data-route="/positivePay"]')
-      .getByRole('button', { name: 'UPLOAD cheque 1' })
-      .click();
-    const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
-    await verify.waitFor();
-    await verify.locator('img').waitFor();
-    await keepScreenshot(page, `scan-verify-${style}`);
-    await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
-    await page.getByRole('alertdialog', { name: 'Upload Sucessful' }).waitFor();
-
-    const stored = listEntries(journeys.app.sandbox.db, account.accountNumber).filter(
-      (e) => e.chequeNumber === number,
-    );
-    expect(stored).toHaveLength(1);
-    expect(Buffer.compare(stored[0]!.image, sentPicture)).toBe(0);
-    expect(problems).toEqual([]);
-  });
+      const stored = listEntries(journeys.app.sandbox.db, account.accountNumber).filter(
+        (e) => e.chequeNumber === number,
+      );
+      expect(stored).toHaveLength(1);
+      expect(Buffer.compare(stored[0]!.image, sentPicture)).toBe(0);
+      expect(problems).toEqual([]);
+    },
+    // Alone, it takes about 19 s.
+    limitFor(19_000),
+  );
 });

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { textOf } from '../src/protocol';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { field, logIn, onTop, press, registerHere, routes, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
 
-// A whole customer's way, registration included, with several checks of every page on it: longer
-// than a single page test.
-const JOURNEY_MS = 120_000;
+// A whole customer's way, registration included, with several checks of every page on it: about
+// 27 s alone.
+const JOURNEY_MS = limitFor(27_000);
 
 // Two accounts: the cheques go to the second (usable limit 40000), the first is "another account".
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9765432109')!;

@@ -8,6 +8,7 @@ import { listEntries } from '../sandbox/entries';
 import { parseJsonObject } from '../src/protocol';
 import { accessibilityViolations } from './support/axe';
 import { keepScreenshot, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { clippedTextsAtZoom } from './support/textZoom';
 import {
   errorUnder,
@@ -22,9 +23,9 @@ import {
 
 const journeys = useJourneys();
 
-// A whole customer's way, registration included, with several checks of every page on it: longer
-// than a single page test.
-const JOURNEY_MS = 120_000;
+// A whole customer's way, registration included, with several checks of every page on it: about
+// 27 s alone.
+const JOURNEY_MS = limitFor(27_000);
 
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
 const account = customer.accounts[0]!;

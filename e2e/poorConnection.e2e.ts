@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { useBuiltApp } from './support/app';
 import { keepScreenshot, newPhone, useBrowser, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { expectConsole } from './support/consoleWatch';
 import { flakyFront, type FlakyFront } from './support/flakyFront';
 import { newFirefoxPhone, onTopIn, pressIn, typeIn, useFirefox } from './support/firefox';
@@ -23,8 +24,6 @@ afterEach(async () => {
 
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
 const MPIN = '864201';
-// The start-up, the registration with its OTP, a login and the cheque pages, on a slow connection.
-const JOURNEY_MS = 120_000;
 const NOT_LOADED = /could not be loaded/;
 
 /** Every snack bar the page shows, as it shows it. */
@@ -81,7 +80,8 @@ describe.each<Style>(['android', 'ios'])('in the %s style, on a connection that 
       expect(snackBars).toContain('Cheque Slot 1 is empty please fill entries first');
       await page.context().close();
     },
-    JOURNEY_MS,
+    // Alone, it takes about 8 s.
+    limitFor(8_000),
   );
 });
 
@@ -119,6 +119,7 @@ describe('in Firefox, which keeps a failed import for the life of the document',
       expect(await page.$$eval('ion-toast', (toasts) => toasts.map((t) => t.textContent))).toEqual([]);
       await page.browserContext().close();
     },
-    JOURNEY_MS,
+    // Alone, it takes about 8 s.
+    limitFor(8_000),
   );
 });

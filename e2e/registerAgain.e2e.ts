@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS, type SeedCustomer } from '../sandbox';
 import { expectAccessible } from './support/axe';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { limitFor } from './support/limits';
 import { clippedTextsAtZoom } from './support/textZoom';
 import {
   errorUnder,
@@ -33,69 +34,74 @@ const question = (page: Page) => page.getByRole('alertdialog', { name: 'Forgot M
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
 describe.each<Style>(['android', 'ios'])('registering again from login in %s style', (style) => {
-  it('mends a login refused on another device; cancelling on the way leaves the old MPIN working', async () => {
-    const who = customers[style];
-    const context = await newPhone(journeys.browser);
-    // Registered in the other style, which is another device with the same stored record.
-    const first = await open(context, '/', otherStyle(style), journeys.app.baseUrl);
-    await registerHere(first, journeys.app, who, OLD_MPIN);
-    await first.close();
+  it(
+    'mends a login refused on another device; cancelling on the way leaves the old MPIN working',
+    async () => {
+      const who = customers[style];
+      const context = await newPhone(journeys.browser);
+      // Registered in the other style, which is another device with the same stored record.
+      const first = await open(context, '/', otherStyle(style), journeys.app.baseUrl);
+      await registerHere(first, journeys.app, who, OLD_MPIN);
+      await first.close();
 
-    const page = await open(context, '/', style, journeys.app.baseUrl);
-    await onTop(page, '/login');
-    await typeInto(page, 'MPIN', OLD_MPIN);
-    await press(page, 'LOGIN');
-    await expect
-      .poll(() => errorUnder(page, 'MPIN'), { timeout: 10_000 })
-      .toBe(
-        'This device is not the one registered for this mobile number. Please register again on this device.',
-      );
+      const page = await open(context, '/', style, journeys.app.baseUrl);
+      await onTop(page, '/login');
+      await typeInto(page, 'MPIN', OLD_MPIN);
+      await press(page, 'LOGIN');
+      await expect
+        .poll(() => errorUnder(page, 'MPIN'), { timeout: 10_000 })
+        .toBe(
+          'This device is not the one registered for this mobile number. Please register again on this device.',
+        );
 
-    // Asked first; CANCEL changes nothing and gives the focus back.
-    await press(page, FORGOT);
-    await question(page).waitFor();
-    expect(await question(page).getByText(QUESTION, { exact: true }).count()).toBe(1);
-    expect(await focusedText(page)).toBe('CANCEL');
-    await keepScreenshot(page, `register-again-question-${style}`);
-    await expectAccessible(page, 'the register-again question');
-    expect(await clippedTextsAtZoom(page, 2)).toEqual([]);
-    await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
-    expect(await question(page).count()).toBe(0);
-    expect(await focusedText(page)).toBe(FORGOT);
-    expect(await routes(page)).toEqual(['/login']);
+      // Asked first; CANCEL changes nothing and gives the focus back.
+      await press(page, FORGOT);
+      await question(page).waitFor();
+      expect(await question(page).getByText(QUESTION, { exact: true }).count()).toBe(1);
+      expect(await focusedText(page)).toBe('CANCEL');
+      await keepScreenshot(page, `register-again-question-${style}`);
+      await expectAccessible(page, 'the register-again question');
+      expect(await clippedTextsAtZoom(page, 2)).toEqual([]);
+      await page.getByRole('button', { name: 'CANCEL', exact: true }).click();
+      expect(await question(page).count()).toBe(0);
+      expect(await focusedText(page)).toBe(FORGOT);
+      expect(await routes(page)).toEqual(['/login']);
 
-    // CONTINUE opens registration over login with the number filled in; going back cancels it.
-    await press(page, FORGOT);
-    await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
-    await onTop(page, '/registration');
-    expect(await routes(page)).toEqual(['/login', '/registration']);
-    expect(await field(page, 'MOB NO').inputValue()).toBe(who.mobile);
-    expect(await field(page, 'MPIN').inputValue()).toBe('');
-    await page.goBack();
-    await onTop(page, '/login');
-    await page.close();
+      // CONTINUE opens registration over login with the number filled in; going back cancels it.
+      await press(page, FORGOT);
+      await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+      await onTop(page, '/registration');
+      expect(await routes(page)).toEqual(['/login', '/registration']);
+      expect(await field(page, 'MOB NO').inputValue()).toBe(who.mobile);
+      expect(await field(page, 'MPIN').inputValue()).toBe('');
+      await page.goBack();
+      await onTop(page, '/login');
+      await page.close();
 
-    // Nothing was replaced: the first device still logs in with the old MPIN.
-    const again = await open(context, '/', otherStyle(style), journeys.app.baseUrl);
-    await logIn(again, OLD_MPIN);
-    await again.close();
+      // Nothing was replaced: the first device still logs in with the old MPIN.
+      const again = await open(context, '/', otherStyle(style), journeys.app.baseUrl);
+      await logIn(again, OLD_MPIN);
+      await again.close();
 
-    // Registering again for real: a new MPIN and a new OTP, then login on this device.
-    const mended = await open(context, '/', style, journeys.app.baseUrl);
-    await onTop(mended, '/login');
-    await press(mended, FORGOT);
-    await mended.getByRole('button', { name: 'CONTINUE', exact: true }).click();
-    await onTop(mended, '/registration');
-    await typeInto(mended, 'MPIN', NEW_MPIN);
-    await typeInto(mended, 'CONFIRM MPIN', NEW_MPIN);
-    await press(mended, 'REGISTER');
-    await onTop(mended, '/otpValidator');
-    await typeInto(mended, 'OTP', journeys.app.sandbox.onboarding.lastOtp(who.mobile)!);
-    await press(mended, 'CONFIRM');
-    await onTop(mended, '/registrationSuccess');
-    await press(mended, 'LOGIN');
-    await onTop(mended, '/login');
-    expect(await routes(mended)).toEqual(['/login']);
-    await logIn(mended, NEW_MPIN);
-  });
+      // Registering again for real: a new MPIN and a new OTP, then login on this device.
+      const mended = await open(context, '/', style, journeys.app.baseUrl);
+      await onTop(mended, '/login');
+      await press(mended, FORGOT);
+      await mended.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+      await onTop(mended, '/registration');
+      await typeInto(mended, 'MPIN', NEW_MPIN);
+      await typeInto(mended, 'CONFIRM MPIN', NEW_MPIN);
+      await press(mended, 'REGISTER');
+      await onTop(mended, '/otpValidator');
+      await typeInto(mended, 'OTP', journeys.app.sandbox.onboarding.lastOtp(who.mobile)!);
+      await press(mended, 'CONFIRM');
+      await onTop(mended, '/registrationSuccess');
+      await press(mended, 'LOGIN');
+      await onTop(mended, '/login');
+      expect(await routes(mended)).toEqual(['/login']);
+      await logIn(mended, NEW_MPIN);
+    },
+    // Alone, it takes about 26 s.
+    limitFor(26_000),
+  );
 });

@@ -1,7 +1,10 @@
 import { CameraError, type Camera, type CropSettings, type Photo } from '../platform/Camera';
 
-/** What one camera or crop step does: give a result, give nothing (cancelled), or fail. */
-export type CameraStep<T> = { give: T } | 'cancel' | 'fail';
+/**
+ * What one camera or crop step does: give a result, give nothing (cancelled), or fail, as the
+ * camera does or with an error of the test's own.
+ */
+export type CameraStep<T> = { give: T } | 'cancel' | 'fail' | { fail: Error };
 
 /**
  * A camera for tests: each call takes the next step from its script, and the crop settings it
@@ -26,6 +29,8 @@ export class ScriptedCamera implements Camera {
     const step = steps.shift();
     if (step === undefined) throw new Error(`The test scripted no ${what} step`);
     if (step === 'fail') throw new CameraError(`The scripted ${what} step fails`);
-    return step === 'cancel' ? undefined : step.give;
+    if (step === 'cancel') return undefined;
+    if ('fail' in step) throw step.fail;
+    return step.give;
   }
 }

@@ -4,13 +4,14 @@ import { rotateRaster, scaleRaster } from '../../../sandbox/cheques/photoFixture
 import { decodePng } from '../../../sandbox/cheques/raster';
 import { CustomColors } from '../../constants';
 import type { AccountList } from '../../models';
+import { CodeFetchError } from '../../navigation';
 import type { Photo } from '../../platform';
 import { NodeImageWorker } from '../../platform/node/NodeImageWorker';
 import { jsonMap, JsonNumber, parseJsonObject, type JsonMap } from '../../protocol';
 import { readPng } from '../../testing/imageChecks';
 import { jpegOf, noise } from '../../testing/imageFixtures';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
-import { ScriptedCamera } from '../../testing/ScriptedCamera';
+import { ScriptedCamera, type CameraStep } from '../../testing/ScriptedCamera';
 import { ChequeDetailsController } from '../ChequeDetails/controller';
 import type { PositivePayController } from '../PositivePay/controller';
 import { READABLE, ScannerMessages } from './ChequeScanner';
@@ -141,17 +142,22 @@ describe('nothing taken, nothing changed', () => {
     },
   );
 
-  it.each([
-    ['the camera', ['fail'], []],
-    ['the crop tool', [{ give: 'photo' }], ['fail']],
-  ] as const)('when %s fails, the customer is told the camera is needed', async (_name, photos, crops) => {
+  const cropToolNotArrived = new CodeFetchError('/assets/CropView.js', 'the server answered 503');
+  it.each<[string, readonly ('fail' | 'photo')[], CameraStep<Uint8Array>[], string]>([
+    ['the camera fails', ['fail'], [], 'Camera permission is required !'],
+    ['the crop tool fails', ['photo'], ['fail'], 'Camera permission is required !'],
+    [
+      'the crop tool’s code does not arrive',
+      ['photo'],
+      [{ fail: cropToolNotArrived }],
+      'The crop tool could not be loaded. Please check your internet connection and try again.',
+    ],
+  ])('when %s, the customer is told why', async (_name, photos, crops, message) => {
     const { photo } = specimenPhoto('004735');
     for (const step of photos) camera.photos.push(step === 'fail' ? 'fail' : { give: photo });
     camera.crops.push(...crops);
     await form.scanImage();
-    expect(snacks().map((s) => [s.message, s.background])).toEqual([
-      ['Camera permission is required !', CustomColors.errorColor],
-    ]);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([[message, CustomColors.errorColor]]);
     expect([slot().chequeImage, slot().isScanned, recognitions()]).toEqual([undefined, false, []]);
   });
 });
