@@ -356,7 +356,6 @@ describe('isChequeAmountValid', () => {
       ['24999', ' 25000', `${below}25000.0`],
       ['25000', ' 25000', VALID],
       ['0', '25000\t\n', `${below}25000.0`],
-      ['100', '1,00,000.00 ', unreadable],
       ['100', '25 000', unreadable],
       ['100', ' ', unreadable],
       ['100', 'abc', unreadable],
@@ -373,6 +372,71 @@ describe('isChequeAmountValid', () => {
       ['10000000000000000001', '10000000000000000002', VALID],
     ])('amount %j, minimum %j → %s', (amount, minimum, expected) => {
       expectAnswer(v().isChequeAmountValid(amount, minimum), expected);
+    });
+  });
+
+  // The service sends most limits with their digits grouped, as the bank prints them.
+  describe('a limit whose digits are grouped by commas', () => {
+    it.each([
+      // Indian grouping: three digits last, pairs before them.
+      ['1,00,000.00', '100000.01', VALID],
+      ['1,00,000.00', '100000', VALID],
+      ['1,00,000.00', '99999.99', `${below}100000.0`],
+      ['1,00,000.00 ', '100000.00', VALID],
+      ['1,00,000.00 ', '99999', `${below}100000.0`],
+      ['2,50,000.00', '250000', VALID],
+      ['2,50,000.00', '249999.99', `${below}250000.0`],
+      ['\t12,34,56,789.5\n', '123456789.49', `${below}123456789.5`],
+      // Western grouping: threes throughout.
+      ['100,000.00', '100000', VALID],
+      ['100,000.00', '99999.99', `${below}100000.0`],
+      ['  1,234,567.25  ', '1234567.3', VALID],
+      ['1,234,567.25', '1234567.2', `${below}1234567.25`],
+      // Two groups are both at once; a limit without a fraction reads the same.
+      [' 75,000 ', '75000', VALID],
+      [' 75,000 ', '74999.99', `${below}75000.0`],
+      ['1,000', '999', `${below}1000.0`],
+      ['999,999.9', '999999.89', `${below}999999.9`],
+      ['10,00,000', '999999', `${below}1000000.0`],
+      ['1,000,000', '999999', `${below}1000000.0`],
+    ])('minimum %j, amount %j → %s', (minimum, amount, expected) => {
+      expectAnswer(v().isChequeAmountValid(amount, minimum), expected);
+    });
+
+    it.each([
+      '1,0,0',
+      '1,,000',
+      ',100',
+      ',100,000',
+      '100,',
+      '1,000,',
+      '1,00',
+      '1,0000',
+      '1000,000',
+      '1,000,00',
+      // One grouping throughout, never the two mixed.
+      '1,00,000,000',
+      '1,000,00,000',
+      '1,000.00.00',
+      '1,000..00',
+      '1,000.',
+      '1,000.5,0',
+      '1,000.00,000',
+      '1, 000',
+      '1 ,000',
+      '1,000 .00',
+      '-1,000',
+      '+1,000',
+      '1,000e3',
+      '1.000,00',
+      '1,000a',
+      'Rs. 1,000',
+      '１,０００',
+      ',',
+      '',
+      '   ',
+    ])('minimum %j is not a number → Something went wrong 8', (minimum) => {
+      expectAnswer(v().isChequeAmountValid('100', minimum), unreadable);
     });
   });
 });

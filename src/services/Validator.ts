@@ -331,12 +331,15 @@ function readOffset(text: string, at: number): number | undefined {
 }
 
 /**
- * A decimal number text (sign, digits with an optional fraction, optional exponent), with any
- * white space around it. Anything else raises, the empty text included, rather than reading as
- * zero; so does a value too large for a double.
+ * A decimal number text (sign, digits with an optional fraction, optional exponent), or a
+ * number whose digits are grouped by commas (see `isGroupedNumber`), with any white space
+ * around it. Anything else raises, the empty text included, rather than reading as zero; so does
+ * a value too large for a double.
  */
 function readRealNumber(text: string): number {
-  const body = text.trim();
+  const trimmed = text.trim();
+  // The bank's systems send most usable limits grouped, as they print them: "1,00,000.00".
+  const body = isGroupedNumber(trimmed) ? trimmed.replaceAll(',', '') : trimmed;
   let at = body.charAt(0) === '+' || body.charAt(0) === '-' ? 1 : 0;
   const integerEnd = digitsEnd(body, at);
   let mantissaDigits = integerEnd - at;
@@ -357,6 +360,30 @@ function readRealNumber(text: string): number {
     throw new SyntaxError(`"minimum amount" expected a number, got ${JSON.stringify(text)}`);
   }
   return value;
+}
+
+/**
+ * Digits grouped by single commas, then optionally a full stop and one or more digits: a first
+ * group of one to three digits, a last group of three, and between them groups of two digits
+ * each (Indian, "1,00,000") or of three each (Western, "100,000"), never both. No sign, no
+ * exponent, at least one comma; anything else is not grouped, and a comma in it is not read.
+ */
+function isGroupedNumber(text: string): boolean {
+  let at = digitsEnd(text, 0);
+  if (at < 1 || at > 3) return false;
+  const widths: number[] = [];
+  while (text.charAt(at) === ',') {
+    const end = digitsEnd(text, at + 1);
+    widths.push(end - at - 1);
+    at = end;
+  }
+  const between = widths.slice(0, -1);
+  const grouped = widths.at(-1) === 3 && (between.every((w) => w === 2) || between.every((w) => w === 3));
+  if (!grouped) return false;
+  if (at === text.length) return true;
+  if (text.charAt(at) !== '.') return false;
+  const fractionEnd = digitsEnd(text, at + 1);
+  return fractionEnd > at + 1 && fractionEnd === text.length;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SEED_CUSTOMERS } from '../../../sandbox';
 import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
@@ -262,6 +263,24 @@ describe('saving the form', () => {
     fill(c, { ...VALID, amount: '52500 ' });
     c.onSaveData();
     expect(c.chequeAmountError).toBe('Enter a Valid Amount');
+  });
+
+  it('checks against a limit the service sends grouped, as it was sent', async () => {
+    const grouped = '1,00,000.00 ';
+    const owner = SEED_CUSTOMERS.find((c) => c.accounts.some((a) => a.usableLimit === grouped))!;
+    const limited = (await rig.signIn(owner)).find((a) => a.usableLimit === grouped)!;
+    list = rig.openList(limited);
+    const c = open();
+    fill(c, { ...VALID, amount: '99999.99' });
+    c.setUploadWithoutImage(true);
+    c.onSaveData();
+    expect(c.chequeAmountError).toBe('Cheque Amount must be greater or equal to 100000.0');
+    expect(c.slot.isValidated).toBe(false);
+    c.clearError('chequeAmountError');
+    fill(c, { amount: '100000' });
+    c.onSaveData();
+    expect(c.chequeAmountError).toBe('');
+    expect(c.slot).toMatchObject({ isValidated: true, chequeAmount: '100000' });
   });
 
   it('leaves the slot as it was when the page is left unsaved', () => {
