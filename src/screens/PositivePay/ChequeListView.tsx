@@ -22,6 +22,11 @@ export function statusOf(slot: ChequeModel): { text: string; color: number } {
   return { text: 'Pending', color: PENDING_RED };
 }
 
+/** A card's reference line: only after an upload that the bank gave a reference for. */
+export function referenceLineOf(slot: ChequeModel): string | undefined {
+  return slot.transactionReference === undefined ? undefined : `TRX REF ${slot.transactionReference}`;
+}
+
 function ChequeCard({
   slot,
   index,
@@ -37,6 +42,7 @@ function ChequeCard({
 }) {
   const n = slotNumber(index);
   const status = statusOf(slot);
+  const reference = referenceLineOf(slot);
   const first = index === 0;
   const hint = textCss(kHintTextLightStyle);
   return (
@@ -75,9 +81,9 @@ function ChequeCard({
             data-testid="cheque-status"
             style={{ fontWeight: 700, color: argbToCss(status.color), fontFamily: "'Open Sans', sans-serif" }}
           >{`Status: ${status.text}`}</span>
-          {slot.transactionReference !== undefined ? (
+          {reference !== undefined ? (
             <span className="pps-cheque-reference" style={hint} data-testid="cheque-reference">
-              {`TRX REF ${slot.transactionReference}`}
+              {reference}
             </span>
           ) : null}
         </div>

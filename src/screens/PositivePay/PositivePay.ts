@@ -1,7 +1,7 @@
 import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import type { ChequeModel } from '../../models';
-import { Field, jsonMap, Status, textOf, Transaction, type JsonMap } from '../../protocol';
+import { Field, jsonMap, Status, textOf, Transaction, type JsonMap, type JsonValue } from '../../protocol';
 import { NetworkingClient } from '../../services';
 import { PositivePayController } from './controller';
 
@@ -36,18 +36,26 @@ function present(value: string | undefined, what: string): string {
 
 /** What an upload reply says. */
 export type UploadOutcome =
-  | { readonly kind: 'accepted'; readonly reference: string }
+  /** `reference` is `undefined` when the reply carries none: "66" missing, null or blank. */
+  | { readonly kind: 'accepted'; readonly reference: string | undefined }
   | { readonly kind: 'refused'; readonly reason: string }
-  /** "99" is neither "True" nor "False". */
+  /** "99" is neither "True" nor "False": the service answered, but not in a way we can read. */
   | { readonly kind: 'unclear' };
 
 export function readUploadReply(reply: JsonMap): UploadOutcome {
   const status = reply.get(Field.status);
-  // The reference may come as a text or a number; "null" when the reply has none.
   if (status === Status.accepted)
-    return { kind: 'accepted', reference: textOf(reply.get(Field.transactionReference)) };
+    return { kind: 'accepted', reference: referenceOf(reply.get(Field.transactionReference)) };
   if (status === Status.refused) return { kind: 'refused', reason: textOf(reply.get(Field.message)) };
   return { kind: 'unclear' };
+}
+
+// The reference may come as a text or a number. A reply without one has none to show: never the
+// text "null" nor an empty reference.
+function referenceOf(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = textOf(value);
+  return text.trim() === '' ? undefined : text;
 }
 
 export const PositivePay = {

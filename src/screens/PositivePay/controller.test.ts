@@ -1,11 +1,13 @@
 import { when } from 'mobx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomColors, FixedColors } from '../../constants';
 import { isConfirmDetailsContent, type ConfirmDetailsContent } from '../../core/ConfirmDetails';
 import type { AccountList, ChequeModel } from '../../models';
 import { listEntries } from '../../../sandbox/entries';
-import { jsonMap, parseJsonObject } from '../../protocol';
+import type { TransactionHandler } from '../../../sandbox/transactions';
+import { jsonMap, parseJsonObject, type JsonMap, type JsonValue } from '../../protocol';
 import {
+  CUSTOMER,
   NO_REFERENCE,
   NUMBER_REFERENCE,
   pressDialog,
@@ -13,6 +15,7 @@ import {
   topDialog,
   useChequeRig,
 } from '../../testing/chequeSession';
+import { referenceLineOf } from './ChequeListView';
 import { MAX_SLOTS, PositivePayController } from './controller';
 
 const rig = useChequeRig();
@@ -40,6 +43,23 @@ function validate(slot: ChequeModel, number = freshNumber()): ChequeModel {
 /** The uploads the sandbox received, as the field objects' decrypted JSON texts. */
 const uploadsReceived = () =>
   rig.sandbox.requests.filter((r) => r.transaction === '84').map((r) => r.fieldJson ?? '');
+
+/** The sandbox's own upload handler, while a test has it answer otherwise. */
+let realUpload: TransactionHandler | undefined;
+
+afterEach(() => {
+  if (realUpload) rig.sandbox.transactions.register('84', realUpload);
+  realUpload = undefined;
+});
+
+/** For the rest of the test, the bank keeps uploads as ever but answers what `edit` makes of its reply. */
+function answerUploads(edit: (reply: JsonMap) => JsonMap): void {
+  const real = (realUpload ??= rig.sandbox.transactions.get('84')!);
+  rig.sandbox.transactions.register('84', async (fields, context) => edit(await real(fields, context)));
+}
+
+/** The bank's reply with `value` as its reference "66". */
+const withReference = (value: JsonValue) => (reply: JsonMap) => new Map(reply).set('66', value);
 
 /** The confirm sheet on top. */
 function sheet(): ConfirmDetailsContent {
@@ -245,26 +265,32 @@ describe('uploading a slot', () => {
   });
 
   it.each([
-    { reference: 'a text', who: undefined, shown: /^PP260316\d{6}$/ },
-    { reference: 'a number', who: NUMBER_REFERENCE, shown: /^260316\d{6}$/ },
-    { reference: 'missing', who: NO_REFERENCE, shown: /^null$/ },
+    { reply: 'a text "66"', who: CUSTOMER, edit: undefined, sendsReference: true },
+    { reply: 'a number "66"', who: NUMBER_REFERENCE, edit: undefined, sendsReference: true },
+    { reply: 'no "66"', who: NO_REFERENCE, edit: undefined, sendsReference: false },
+    { reply: '"66" null', who: CUSTOMER, edit: withReference(null), sendsReference: false },
+    { reply: '"66" empty', who: CUSTOMER, edit: withReference(''), sendsReference: false },
+    { reply: '"66" blank', who: CUSTOMER, edit: withReference('  '), sendsReference: false },
   ])(
-    'an accepted upload with $reference "66" says so and marks the slot uploaded',
-    async ({ who, shown }) => {
-      const mine = who ? (await rig.signIn(who))[0]! : account;
-      const c = rig.openList(mine);
+    'an accepted upload with $reply says so, with the reference only when there is one, and marks the slot uploaded',
+    async ({ who, edit, sendsReference }) => {
+      const c = rig.openList(who === CUSTOMER ? account : (await rig.signIn(who))[0]!);
+      if (edit) answerUploads(edit);
       c.addNewChequeSlot();
       const number = freshNumber();
       const slot = validate(c.chequeList[1]!, number);
       await upload(c, 1);
-      const reference = slot.transactionReference ?? '';
-      expect(reference).toMatch(shown);
+      const [kept] = listEntries(rig.sandbox.db).filter((e) => e.chequeNumber === number);
+      const ref = kept!.reference;
       expect(topDialog()).toMatchObject({
         title: 'Upload Sucessful',
-        message: `Cheque number ${number} for RAVI KUMAR is uploaded TRX REF is ${reference} `,
+        message: sendsReference
+          ? `Cheque number ${number} for RAVI KUMAR is uploaded TRX REF is ${ref} `
+          : `Cheque number ${number} for RAVI KUMAR is uploaded`,
         icon: 'checkCircle',
         color: FixedColors.accent,
       });
+      expect(referenceLineOf(slot)).toBe(sendsReference ? `TRX REF ${ref}` : undefined);
       expect(rig.nav.overlays[0]!.dismissible).toBe(true);
       expect(slot).toMatchObject({ isUploaded: true, isUploadUnconfirmed: false });
       pressDialog('CONFIRM');
@@ -340,19 +366,31 @@ describe('uploading a slot', () => {
     expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
   });
 
-  it('a reply that neither accepts nor refuses leaves the upload not confirmed', async () => {
-    const real = rig.sandbox.transactions.get('84')!;
-    rig.sandbox.transactions.register('84', () => jsonMap(['99', 'Maybe']));
-    try {
+  it.each([
+    { status: 'missing', fault: { kind: 'omitKey', key: '99' } as const, edit: undefined },
+    { status: '"Maybe"', fault: undefined, edit: () => jsonMap(['99', 'Maybe']) },
+    { status: 'the JSON true', fault: undefined, edit: () => jsonMap(['99', true], ['66', 'PP1']) },
+  ])(
+    'a reply with "99" $status says the answer was not understood and leaves the upload not confirmed',
+    async ({ fault, edit }) => {
+      if (fault) rig.sandbox.faults.inject(fault, { transaction: '84' });
+      if (edit) answerUploads(edit);
       const c = rig.openList(account);
       const slot = validate(c.chequeList[0]!);
       await upload(c, 0);
-      expect(snacks().at(-1)?.message).toBe('Please check your internet connection and Try again');
-      expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: true });
-    } finally {
-      rig.sandbox.transactions.register('84', real);
-    }
-  });
+      expect(snacks().map((s) => [s.message, s.background])).toEqual([
+        [
+          "The bank's answer could not be understood. The cheque may or may not be registered; please check before uploading it again.",
+          CustomColors.errorColor,
+        ],
+      ]);
+      expect(rig.nav.overlays).toEqual([]);
+      expect(slot).toMatchObject({ isValidated: true, isUploaded: false, isUploadUnconfirmed: true });
+      expect(referenceLineOf(slot)).toBeUndefined();
+      c.uploadChequeSlot(0);
+      expect(sheet().slotIndex).toBe(0);
+    },
+  );
 
   it('a second UPLOAD while one runs sends nothing', async () => {
     const c = rig.openList(account);

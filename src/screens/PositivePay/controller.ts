@@ -33,10 +33,14 @@ export const ChequeMessages = {
   empty: (n: number) => `Cheque Slot ${n} is empty please fill entries first`,
   editValidated: (n: number) =>
     `Cheque Slot ${n} entries has been validated before are you sure to edit again ?`,
-  uploadAccepted: (chequeNumber: string, payee: string, reference: string) =>
-    `Cheque number ${chequeNumber} for ${payee} is uploaded TRX REF is ${reference} `,
+  uploadAccepted: (chequeNumber: string, payee: string, reference: string | undefined) =>
+    reference === undefined
+      ? `Cheque number ${chequeNumber} for ${payee} is uploaded`
+      : `Cheque number ${chequeNumber} for ${payee} is uploaded TRX REF is ${reference} `,
   uploadRefused: (reason: string) => `Server rejected your request due to ${reason}`,
   noConnection: 'Please check your internet connection and Try again',
+  answerNotUnderstood:
+    "The bank's answer could not be understood. The cheque may or may not be registered; please check before uploading it again.",
   restore: (count: number) =>
     `Restore ${count} ${count === 1 ? 'cheque' : 'cheques'} entered before the session ended?`,
 } as const;
@@ -218,8 +222,8 @@ export class PositivePayController implements Controller {
 
   /**
    * Sends the slot and shows what became of it. Only an accepting reply changes the slot's
-   * state. A request that went out and got no answer marks the slot as not confirmed, since
-   * the bank may have it.
+   * state. A request that went out and got no answer, or an answer we cannot read, marks the
+   * slot as not confirmed, since the bank may have it.
    */
   async postUpload(index: number): Promise<void> {
     const slot = this.chequeList[index];
@@ -253,9 +257,10 @@ export class PositivePayController implements Controller {
           );
           return;
         case 'unclear':
-          // A reply that neither accepts nor refuses leaves the bank's answer unknown.
+          // The service did answer, so the connection is not to blame; but whether the bank
+          // kept the cheque is unknown, and the next upload of the slot must say so.
           slot.isUploadUnconfirmed = true;
-          this.failed();
+          this.failed(ChequeMessages.answerNotUnderstood);
       }
     } catch (error) {
       if (error instanceof ServiceRequestError && error.mayHaveArrived) slot.isUploadUnconfirmed = true;
@@ -281,8 +286,9 @@ export class PositivePayController implements Controller {
     );
   }
 
-  private failed(): void {
-    if (!this.closed) this.mySnack(ChequeMessages.noConnection, CustomColors.errorColor);
+  /** An upload that came to nothing, told on the page while it is open. */
+  private failed(message: string = ChequeMessages.noConnection): void {
+    if (!this.closed) this.mySnack(message, CustomColors.errorColor);
   }
 
   mySnack(message: string, background: number): void {
