@@ -1,11 +1,15 @@
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_CUSTOMERS } from '../sandbox';
 import { argbToCss, CustomColors } from '../src/constants/CustomColors';
-import { jpegOf, noise, quadrants, STORED_QUADRANTS } from '../src/testing/imageFixtures';
+import { blackPng, jpegOf, noise, quadrants, STORED_QUADRANTS } from '../src/testing/imageFixtures';
 import type { Outcome } from './pages/camera';
+import { startApp, type RunningApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { keepScreenshot, newPhone, open, useBrowser, type Style } from './support/browser';
+import { logIn, newDeviceRegistered, onTop } from './support/journey';
+import { limitFor } from './support/limits';
 
 const shared = useBrowser();
 let page: Page;
@@ -211,4 +215,45 @@ describe('cancelling and failing', () => {
     });
     expect(await outcome()).toEqual({ step: 'photo', result: 'error', name: 'CameraError' });
   });
+});
+
+describe('a picture of too many pixels', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it(
+    'is refused before the crop view opens, with a message that it is too large',
+    async () => {
+      // A few hundred kilobytes of file, a gigabyte and more of pixels once decoded.
+      const huge = await blackPng(20_000, 20_000);
+      const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+      const phone = await newDeviceRegistered(shared.browser, app, 'android', customer, '357913');
+      await logIn(phone, '357913');
+      await phone.locator('.pps-account-row').first().click();
+      await onTop(phone, '/positivePay');
+      await phone
+        .locator('[data-route="/positivePay"]')
+        .getByRole('button', { name: 'EDIT cheque 1' })
+        .click();
+      await onTop(phone, '/chequeDetails');
+
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.locator('[data-route="/chequeDetails"] .pps-capture-tile').click();
+      await (
+        await chooser
+      ).setFiles([{ name: 'cheque.png', mimeType: 'image/png', buffer: Buffer.from(huge) }]);
+      await phone
+        .locator('ion-toast')
+        .filter({ hasText: 'The picture is too large. Please take the photo again with the camera.' })
+        .waitFor({ timeout: 15_000 });
+      expect(await phone.getByRole('dialog', { name: CROP_TITLE }).count()).toBe(0);
+      expect(app.sandbox.requests.filter((r) => r.transaction === '81')).toEqual([]);
+      await phone.context().close();
+    },
+    // Alone, it takes about 11 s.
+    limitFor(11_000),
+  );
 });

@@ -38,6 +38,8 @@ export interface Camera {
    * One photograph from the rear camera, scaled down (never up) to at most `maxWidth` pixels
    * wide with its aspect kept.
    *
+   * @throws PictureTooLargeError when the picture declares more than `MAX_PICTURE_PIXELS`
+   *   pixels; it is refused before decoding.
    * @throws CameraError when the camera is refused or unavailable, or the picture unreadable.
    */
   takePhoto(options: { maxWidth: number }): Promise<Photo | undefined>;

@@ -28,6 +28,8 @@ export interface ImageWorker {
    * orientation exactly once, resizes it to `width` × `height` by nearest-neighbour sampling and
    * encodes it as PNG with the Paeth filter on every row and zlib level 6.
    *
+   * @throws PictureTooLargeError when the picture's header declares more than
+   *   `MAX_PICTURE_PIXELS` pixels; it is refused before decoding.
    * @throws ImageDecodeError when the bytes are no picture this platform can decode.
    */
   normalise(image: Uint8Array, width: number, height: number): Promise<NormalisedImage>;
@@ -35,9 +37,25 @@ export interface ImageWorker {
   /**
    * Brightness and sharpness of `image`, upright.
    *
+   * @throws PictureTooLargeError as `normalise` does.
    * @throws ImageDecodeError as `normalise` does.
    */
   assess(image: Uint8Array): Promise<PictureQuality>;
+}
+
+/**
+ * The most pixels a picture may declare to be taken or normalised. Decoding holds every pixel at
+ * four bytes, so a small file declaring 20000 × 20000 would take gigabytes; this is over three
+ * times a 12-megapixel photograph, and 160 MB decoded.
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+/** The picture declares more than `MAX_PICTURE_PIXELS` pixels and was refused before decoding. */
+export class PictureTooLargeError extends Error {
+  override readonly name = 'PictureTooLargeError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
 }
 
 /** The bytes are not a picture the platform decodes; `cause` holds the decoder's complaint. */

@@ -14,7 +14,7 @@ export { consoleErrorReporter } from './ErrorReporter';
 export type { ErrorReporter } from './ErrorReporter';
 export { addHeader, TransportError } from './HttpClient';
 export type { HttpClient, HttpReply } from './HttpClient';
-export { ImageDecodeError } from './ImageWorker';
+export { ImageDecodeError, MAX_PICTURE_PIXELS, PictureTooLargeError } from './ImageWorker';
 export type { ImageWorker, NormalisedImage, PictureQuality } from './ImageWorker';
 export { webCryptoRandom } from './Random';
 export type { SecureRandom } from './Random';

@@ -1,6 +1,7 @@
 // Pictures made by the tests themselves: painted pixels, encoded as JPEG or PNG, with or without
 // an EXIF orientation. Node only (the browser tests make them here and hand them over).
-import { deflateSync } from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import { createDeflate, deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import type { Orientation } from '../platform/image/exifOrientation';
 import { createRaster, type Raster } from '../platform/image/raster';
@@ -128,6 +129,95 @@ export function pngOf(raster: Raster, orientation?: Orientation): Uint8Array {
     rows: raster.data,
     ...(orientation === undefined ? {} : { orientation }),
   });
+}
+
+/**
+ * A PNG of black 8-bit grey pixels, its rows deflated a band at a time so that they are never
+ * held whole: 20000 × 20000 pixels come to under 400 kB of file.
+ */
+export async function blackPng(width: number, height: number): Promise<Uint8Array> {
+  const rowBytes = width + 1; // the filter byte, 0, and one zero sample a pixel
+  const rowsPerBand = Math.max(1, Math.floor(2 ** 24 / rowBytes));
+  const band = new Uint8Array(rowsPerBand * rowBytes);
+  function* rows() {
+    for (let y = 0; y < height; y += rowsPerBand)
+      yield band.subarray(0, Math.min(rowsPerBand, height - y) * rowBytes);
+  }
+  const compressed: Uint8Array[] = [];
+  await pipeline(rows, createDeflate(), async (deflated: AsyncIterable<Uint8Array>) => {
+    for await (const part of deflated) compressed.push(part);
+  });
+  return pngFile(pngHeader(width, height, 8, 0), concat(compressed));
+}
+
+/** A picture kind that declares its size in its header. */
+export type DeclaringKind = 'png' | 'jpeg' | 'webp lossy' | 'webp lossless' | 'webp extended' | 'gif' | 'bmp';
+
+/**
+ * A file of `kind` whose header declares `width` × `height` and which holds next to no picture
+ * data: what a check before decoding reads, and what a decoder refuses.
+ */
+export function declaringSize(kind: DeclaringKind, width: number, height: number): Uint8Array {
+  const le16 = (v: number) => [v & 0xff, (v >>> 8) & 0xff];
+  const le24 = (v: number) => [...le16(v), (v >>> 16) & 0xff];
+  const le32 = (v: number) => [...le16(v), ...le16(v >>> 16)];
+  const be16 = (v: number) => [(v >>> 8) & 0xff, v & 0xff];
+  const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  const riff = (chunk: string, data: number[]) =>
+    Uint8Array.from([
+      ...ascii('RIFF'),
+      ...le32(12 + data.length),
+      ...ascii('WEBP'),
+      ...ascii(chunk),
+      ...le32(data.length),
+      ...data,
+    ]);
+  switch (kind) {
+    case 'png':
+      return pngFile(pngHeader(width, height, 8, 0), deflateSync(Uint8Array.of(0)));
+    case 'jpeg': {
+      const jfif = [0xff, 0xe0, ...be16(16), ...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];
+      // A baseline frame of three components, Y at 2 × 2 sampling, then the end of the image.
+      const frame = [0xff, 0xc0, ...be16(17), 8, ...be16(height), ...be16(width), 3];
+      const components = [1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+      return Uint8Array.from([0xff, 0xd8, ...jfif, ...frame, ...components, 0xff, 0xd9]);
+    }
+    case 'webp lossy':
+      // A key frame's tag, the start code, then 14-bit sizes without upscaling.
+      return riff('VP8 ', [0x50, 0x01, 0x00, 0x9d, 0x01, 0x2a, ...le16(width), ...le16(height), 0, 0]);
+    case 'webp lossless': {
+      const bits = ((width - 1) | ((height - 1) << 14)) >>> 0;
+      return riff('VP8L', [0x2f, ...le32(bits), 0]);
+    }
+    case 'webp extended':
+      return riff('VP8X', [0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]);
+    case 'gif':
+      return Uint8Array.from([...ascii('GIF89a'), ...le16(width), ...le16(height), 0, 0, 0, 0x3b]);
+    case 'bmp': {
+      const info = [...le32(40), ...le32(width), ...le32(height), ...le16(1), ...le16(24), ...le32(0)];
+      const header = [...ascii('BM'), ...le32(14 + 40), 0, 0, 0, 0, ...le32(14 + 40)];
+      return Uint8Array.from([...header, ...info, ...new Array<number>(40 - info.length).fill(0)]);
+    }
+  }
+}
+
+function pngHeader(width: number, height: number, depth: number, colourType: number): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header[8] = depth;
+  header[9] = colourType;
+  return header;
+}
+
+function pngFile(header: Uint8Array, compressed: Uint8Array): Uint8Array {
+  return concat([
+    Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', compressed),
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 function pngChunk(type: string, data: Uint8Array): Uint8Array {

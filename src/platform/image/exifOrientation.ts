@@ -1,4 +1,4 @@
-import { pngChunks, type ImageFormat } from './imageFormat';
+import { jpegSegments, pngChunks, type ImageFormat } from './imageFormat';
 
 /** The eight EXIF orientation values; 1 is upright as stored. */
 export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
@@ -18,24 +18,9 @@ export function readOrientation(bytes: Uint8Array, format: ImageFormat): Orienta
 
 /** The TIFF data of the first EXIF APP1 segment before the scan starts. */
 function jpegExif(bytes: Uint8Array): Uint8Array | undefined {
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1]!;
-    if (marker === 0xff) {
-      at += 1; // fill byte
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      at += 2; // markers without a length
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined; // start of scan, end of image
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    const body = bytes.subarray(at + 4, at + 2 + length);
-    if (marker === 0xe1 && EXIF_HEADER.every((b, i) => body[i] === b))
-      return body.subarray(EXIF_HEADER.length);
-    at += 2 + length;
+  for (const { marker, data } of jpegSegments(bytes)) {
+    if (marker === 0xe1 && EXIF_HEADER.every((b, i) => data[i] === b))
+      return data.subarray(EXIF_HEADER.length);
   }
   return undefined;
 }

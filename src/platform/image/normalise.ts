@@ -3,6 +3,7 @@ import { ImageDecodeError, type NormalisedImage, type PictureQuality } from '../
 import { readOrientation } from './exifOrientation';
 import { sniffFormat, type ImageFormat } from './imageFormat';
 import { orient } from './orient';
+import { refuseOversized } from './pictureLimit';
 import { encodePng, type Deflate } from './pngEncoder';
 import { measureQuality } from './quality';
 import type { Raster } from './raster';
@@ -27,9 +28,15 @@ export interface ImageCodecs {
   readonly deflate: Deflate;
 }
 
-/** The picture in `bytes`, decoded and turned upright exactly once. */
+/**
+ * The picture in `bytes`, decoded and turned upright exactly once.
+ *
+ * @throws PictureTooLargeError before decoding a picture that declares too many pixels.
+ * @throws ImageDecodeError when the decoder cannot read it.
+ */
 export async function decodeUpright(bytes: Uint8Array, codecs: ImageCodecs): Promise<Raster> {
   const format = sniffFormat(bytes);
+  refuseOversized(bytes, format);
   let decoded: Decoded;
   try {
     decoded = await codecs.decode(bytes, format);

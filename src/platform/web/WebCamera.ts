@@ -1,4 +1,5 @@
 import { CameraError, type Camera, type CropSettings, type Photo } from '../Camera';
+import { refuseOversized } from '../image/pictureLimit';
 
 /**
  * Shows a crop view for `photo` and resolves with the JPEG of the chosen part, or with
@@ -22,8 +23,17 @@ export class WebCamera implements Camera {
   async takePhoto(options: { maxWidth: number }): Promise<Photo | undefined> {
     const file = await pickFile(this.doc);
     if (!file) return undefined;
+    let bytes: Uint8Array;
     try {
-      return await scaledPhoto(file, options.maxWidth);
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (cause) {
+      throw new CameraError('The photograph could not be read', { cause });
+    }
+    // Before the browser decodes it: decoding a picture of too many pixels takes gigabytes and
+    // holds up the page for seconds, however small its file.
+    refuseOversized(bytes);
+    try {
+      return await scaledPhoto(file, bytes, options.maxWidth);
     } catch (cause) {
       throw new CameraError('The photograph could not be read', { cause });
     }
@@ -51,13 +61,13 @@ function pickFile(doc: Document): Promise<File | undefined> {
 }
 
 /** The photograph, scaled down to `maxWidth` when it is wider; upright as the browser shows it. */
-async function scaledPhoto(file: File, maxWidth: number): Promise<Photo> {
+async function scaledPhoto(file: File, bytes: Uint8Array, maxWidth: number): Promise<Photo> {
   const bitmap = await createImageBitmap(file);
   try {
     const { width, height } = bitmap;
     if (width <= maxWidth) {
       return {
-        bytes: new Uint8Array(await file.arrayBuffer()),
+        bytes,
         type: file.type || 'image/jpeg',
         width,
         height,

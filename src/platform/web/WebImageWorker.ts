@@ -1,5 +1,6 @@
 import {
   ImageDecodeError,
+  PictureTooLargeError,
   type ImageWorker,
   type NormalisedImage,
   type PictureQuality,
@@ -66,8 +67,7 @@ export class WebImageWorker implements ImageWorker {
       return;
     }
     const { name, message, stack } = reply.error;
-    const error =
-      name === 'ImageDecodeError' ? new ImageDecodeError(message) : new Error(`${name}: ${message}`);
+    const error = errorFromWorker(name, message);
     if (stack) error.stack = stack;
     job.reject(error);
   }
@@ -78,4 +78,11 @@ export class WebImageWorker implements ImageWorker {
     for (const job of this.pending.values()) job.reject(error);
     this.pending.clear();
   }
+}
+
+/** The worker's error as the caller may expect it: the contract's own errors keep their type. */
+function errorFromWorker(name: string, message: string): Error {
+  if (name === 'ImageDecodeError') return new ImageDecodeError(message);
+  if (name === 'PictureTooLargeError') return new PictureTooLargeError(message);
+  return new Error(`${name}: ${message}`);
 }

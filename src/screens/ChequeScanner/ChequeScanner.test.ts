@@ -5,11 +5,11 @@ import { decodePng } from '../../../sandbox/cheques/raster';
 import { CustomColors } from '../../constants';
 import type { AccountList } from '../../models';
 import { CodeFetchError } from '../../navigation';
-import type { Photo } from '../../platform';
+import { PictureTooLargeError, type Photo } from '../../platform';
 import { NodeImageWorker } from '../../platform/node/NodeImageWorker';
 import { jsonMap, JsonNumber, parseJsonObject, type JsonMap } from '../../protocol';
 import { readPng } from '../../testing/imageChecks';
-import { jpegOf, noise } from '../../testing/imageFixtures';
+import { declaringSize, jpegOf, noise } from '../../testing/imageFixtures';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
 import { ScriptedCamera, type CameraStep } from '../../testing/ScriptedCamera';
 import { ChequeDetailsController } from '../ChequeDetails/controller';
@@ -143,7 +143,8 @@ describe('nothing taken, nothing changed', () => {
   );
 
   const cropToolNotArrived = new CodeFetchError('/assets/CropView.js', 'the server answered 503');
-  it.each<[string, readonly ('fail' | 'photo')[], CameraStep<Uint8Array>[], string]>([
+  const tooLarge = new PictureTooLargeError('The picture declares 20000 × 20000 pixels');
+  it.each<[string, readonly ('fail' | 'photo' | Error)[], CameraStep<Uint8Array>[], string]>([
     ['the camera fails', ['fail'], [], 'Camera permission is required !'],
     ['the crop tool fails', ['photo'], ['fail'], 'Camera permission is required !'],
     [
@@ -152,9 +153,22 @@ describe('nothing taken, nothing changed', () => {
       [{ fail: cropToolNotArrived }],
       'The crop tool could not be loaded. Please check your internet connection and try again.',
     ],
+    [
+      'the camera refuses a picture of too many pixels',
+      [tooLarge],
+      [],
+      'The picture is too large. Please take the photo again with the camera.',
+    ],
+    [
+      'the crop tool gives a picture of too many pixels',
+      ['photo'],
+      [{ give: declaringSize('png', 20_000, 20_000) }],
+      'The picture is too large. Please take the photo again with the camera.',
+    ],
   ])('when %s, the customer is told why', async (_name, photos, crops, message) => {
     const { photo } = specimenPhoto('004735');
-    for (const step of photos) camera.photos.push(step === 'fail' ? 'fail' : { give: photo });
+    for (const step of photos)
+      camera.photos.push(step === 'fail' ? 'fail' : step === 'photo' ? { give: photo } : { fail: step });
     camera.crops.push(...crops);
     await form.scanImage();
     expect(snacks().map((s) => [s.message, s.background])).toEqual([[message, CustomColors.errorColor]]);
@@ -222,17 +236,24 @@ describe('recognition replies', () => {
     expect(readPng(new Uint8Array(Buffer.from(slot().chequeImage!, 'base64'))).width).toBe(1556);
   });
 
-  it('a picture that cannot be decoded is never sent, and the slot keeps it', async () => {
-    slot().chequeImage = Buffer.from('no picture at all').toString('base64');
+  it.each([
+    ['cannot be decoded', new TextEncoder().encode('no picture at all'), []],
+    [
+      'declares too many pixels',
+      declaringSize('png', 20_000, 20_000),
+      [[ScannerMessages.pictureTooLarge, CustomColors.errorColor]],
+    ],
+  ])('a picture that %s is never sent, and the slot keeps it', async (_name, picture, told) => {
+    slot().chequeImage = Buffer.from(picture).toString('base64');
     const kept = slot().chequeImage;
     await form.getOcrOnImg();
-    expect([recognitions(), slot().chequeImage, slot().isScanned, form.isScanning, snacks()]).toEqual([
+    expect([recognitions(), slot().chequeImage, slot().isScanned, form.isScanning]).toEqual([
       [],
       kept,
       false,
       false,
-      [],
     ]);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual(told);
   });
 
   it('a later failed capture never takes the scanned mark back', async () => {

@@ -7,7 +7,13 @@ import type { TextController } from '../../core/TextEditing';
 import { keepChequePicture } from '../../core/chequePicture';
 import type { ChequeModel } from '../../models';
 import { isCodeNotArrived } from '../../navigation';
-import { CameraError, ImageDecodeError, type CropSettings, type Photo } from '../../platform';
+import {
+  CameraError,
+  ImageDecodeError,
+  PictureTooLargeError,
+  type CropSettings,
+  type Photo,
+} from '../../platform';
 import {
   Field,
   JsonNumber,
@@ -32,6 +38,7 @@ export const PHOTO_MAX_WIDTH = 600;
 export const ScannerMessages = {
   cameraRefused: 'Camera permission is required !',
   cropToolMissing: 'The crop tool could not be loaded. Please check your internet connection and try again.',
+  pictureTooLarge: 'The picture is too large. Please take the photo again with the camera.',
   cropTitle: 'cheque image must in landscape only !',
   turnToLandscape: 'Turn the cheque to landscape',
   poorPicture: 'The picture looks too dark or blurred; take it again?',
@@ -93,6 +100,8 @@ export class ChequeScanner {
    * Normalises the picture of slot `index` of the cheque list, keeps the normalised PNG in the
    * slot and sends it for recognition with `accountNumber`; returns the service's reply map.
    *
+   * @throws PictureTooLargeError when the slot's picture has too many pixels to decode (nothing is
+   *   sent).
    * @throws ImageDecodeError when the slot's picture cannot be decoded (nothing is sent).
    * @throws ServiceRequestError when the request fails.
    */
@@ -114,7 +123,8 @@ export class ChequeScanner {
 /**
  * Photographs and crops the cheque, keeps the crop in the slot and has it recognised. A cancel
  * at either step changes nothing; a camera or crop tool that fails says that the camera is
- * needed. A picture too dark or blurred to be read is offered for a retake first.
+ * needed, a picture of too many pixels that it is too large. A picture too dark or blurred to be
+ * read is offered for a retake first.
  */
 export async function scanImage(app: AppContext, form: ScanForm): Promise<void> {
   const cropped = await capture(app);
@@ -135,6 +145,10 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
       if ((await readable(app, cropped)) || !(await askRetake(app))) return cropped;
     }
   } catch (error) {
+    if (error instanceof PictureTooLargeError) {
+      tellTooLarge(app);
+      return undefined;
+    }
     // The crop tool's code comes on demand: a connection that failed is no fault of the camera.
     if (isCodeNotArrived(error)) {
       StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.cropToolMissing);
@@ -145,6 +159,10 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
     if (!(error instanceof CameraError)) app.platform.reporter.report(error, 'taking the cheque picture');
     return undefined;
   }
+}
+
+function tellTooLarge(app: AppContext): void {
+  StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.pictureTooLarge);
 }
 
 /** Whether the picture looks bright and sharp enough to be read; an undecodable one is left to the normaliser. */
@@ -183,7 +201,8 @@ function askRetake(app: AppContext): Promise<boolean> {
 /**
  * Recognition of the slot's current picture: fills the four code-line fields from what the
  * service read and marks the slot scanned. Never fails outwards for a failure it expects: an
- * undecodable picture, a failed request, a reply the protocol does not allow.
+ * undecodable picture, a failed request, a reply the protocol does not allow; a picture of too
+ * many pixels is said to be too large.
  */
 export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void> {
   runInAction(() => (form.isScanning = true));
@@ -200,6 +219,7 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
       slot.isScanned = true;
     });
   } catch (error) {
+    if (error instanceof PictureTooLargeError) return tellTooLarge(app);
     const expected =
       error instanceof ImageDecodeError ||
       error instanceof ServiceRequestError ||
