@@ -249,6 +249,7 @@ describe('a picture of too many pixels', () => {
         .locator('ion-toast')
         .filter({ hasText: 'The picture is too large. Please take the photo again with the camera.' })
         .waitFor({ timeout: 15_000 });
+      await keepScreenshot(phone, 'picture-too-large');
       expect(await phone.getByRole('dialog', { name: CROP_TITLE }).count()).toBe(0);
       expect(app.sandbox.requests.filter((r) => r.transaction === '81')).toEqual([]);
       await phone.context().close();
