@@ -27,21 +27,22 @@ export async function importAfterFetch<M>(
 /** Every file fetched (those here already are not fetched again); the first failure, if any. */
 async function allArrived(urls: readonly string[]): Promise<void> {
   const settled = await Promise.allSettled(
-    urls.map((url) => (url.endsWith('.css') ? styleSheet(url) : fetched(url))),
+    urls.map((url) => arrived(url, url.endsWith('.css') ? styleSheet : fetchWhole)),
   );
   const failed = settled.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
 }
 
-/** Scripts that have arrived whole, and those on their way; one fetch at a time for each. */
-const scripts = new Map<string, Promise<void>>();
+/** Files that have arrived, and those on their way; one fetch at a time for each. */
+const arrivals = new Map<string, Promise<void>>();
 
-function fetched(url: string): Promise<void> {
-  let arriving = scripts.get(url);
+function arrived(url: string, fetchFile: (url: string) => Promise<void>): Promise<void> {
+  let arriving = arrivals.get(url);
   if (!arriving) {
-    arriving = fetchWhole(url);
-    scripts.set(url, arriving);
-    arriving.catch(() => scripts.delete(url));
+    arriving = fetchFile(url);
+    arrivals.set(url, arriving);
+    // A failed one is fetched anew by the next try.
+    arriving.catch(() => arrivals.delete(url));
   }
   return arriving;
 }
@@ -68,16 +69,15 @@ async function fetchWhole(url: string): Promise<void> {
 
 /** The style sheet applied; a failed one leaves no link behind, so the next try adds a new one. */
 function styleSheet(url: string): Promise<void> {
-  const present = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find(
-    (link) => link.href === url,
-  );
-  if (present) return (present as LinkInFlight).ppsArrival ?? Promise.resolve();
-  const link = document.createElement('link') as LinkInFlight;
+  const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+  // One the document links itself is applied already.
+  if (linked.some((link) => link.href === url)) return Promise.resolve();
+  const link = document.createElement('link');
   link.rel = 'stylesheet';
   // As the document preloads it, so that the preloaded copy is used.
   link.crossOrigin = '';
   link.href = url;
-  link.ppsArrival = new Promise<void>((resolve, reject) => {
+  const applied = new Promise<void>((resolve, reject) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener(
       'error',
@@ -89,10 +89,5 @@ function styleSheet(url: string): Promise<void> {
     );
   });
   document.head.appendChild(link);
-  return link.ppsArrival;
-}
-
-/** A style sheet link of ours, with the promise of its arrival. */
-interface LinkInFlight extends HTMLLinkElement {
-  ppsArrival?: Promise<void>;
+  return applied;
 }
