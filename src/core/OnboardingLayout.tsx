@@ -58,8 +58,8 @@ export interface OnboardingPageProps {
   /** Content over the bands at the top of the page (heading, bank name). */
   header: ReactNode;
   /**
-   * Distance of the scrolling column from the top of the page. The header lies over the bands at
-   * the top and takes no room of its own, so the column starts here whatever the header holds.
+   * Distance of the scrolling column from the top of the page. The column starts lower only where
+   * the header needs more (a larger text size, a long name), so that the panel never covers it.
    */
   columnTop: number;
   children: ReactNode;
@@ -81,10 +81,10 @@ export function OnboardingPage({
           <div className={`pps-onboarding-bands pps-onboarding-bands-${background}`}>
             <PainterCanvas painter={backgroundPainter} />
           </div>
-          <div className="pps-onboarding-header">{header}</div>
-          <div className="pps-onboarding-column" style={{ paddingTop: columnTop }}>
-            {children}
+          <div className="pps-onboarding-header" style={{ minHeight: columnTop }}>
+            {header}
           </div>
+          <div className="pps-onboarding-column">{children}</div>
         </div>
       </IonContent>
       <IonFooter className="pps-onboarding-footer">
