@@ -74,6 +74,14 @@ describe.each<Style>(['android', 'ios'])('registering again from login in %s sty
       expect(await routes(page)).toEqual(['/login', '/registration']);
       expect(await field(page, 'MOB NO').inputValue()).toBe(who.mobile);
       expect(await field(page, 'MPIN').inputValue()).toBe('');
+      // The full number is selected by the tap that reaches it, so another one can be typed over
+      // it; a second tap places the caret as usual.
+      await typeInto(page, 'MOB NO', '9123456780');
+      expect(await field(page, 'MOB NO').inputValue()).toBe('9123456780');
+      await field(page, 'MOB NO').click();
+      await page.keyboard.press('Backspace');
+      expect(await field(page, 'MOB NO').inputValue()).toHaveLength(9);
+      await field(page, 'MOB NO').fill(who.mobile);
       await page.goBack();
       await onTop(page, '/login');
       await page.close();

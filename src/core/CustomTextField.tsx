@@ -27,6 +27,11 @@ export interface TextFieldOptions {
   isAmount?: boolean;
   isObscured?: boolean;
   onTap?: () => void;
+  /**
+   * The field's text is selected when it takes the focus, so that a field given full (a number
+   * filled in for the customer) takes a new entry at once instead of refusing every key.
+   */
+  selectOnFocus?: boolean;
 }
 
 export interface TextFieldProps extends TextFieldOptions {
@@ -61,7 +66,7 @@ const inputModes: Record<KeyboardKind, 'numeric' | 'text'> = {
 export const TextFieldView = observer(function TextFieldView(props: TextFieldProps) {
   const { controller, enabled, errorText, maxLength, keyboard, readOnly, label, onChanged, hint, icon } =
     props;
-  const { isAmount = false, isObscured = false, onTap } = props;
+  const { isAmount = false, isObscured = false, onTap, selectOnFocus = false } = props;
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   // The selection just before the browser applies an edit.
@@ -120,6 +125,16 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
     if (kept.text !== oldValue.text) onChanged();
   };
 
+  // A tap's release would put the caret where the finger was, undoing the selection made as the
+  // focus arrived; that one release is kept from doing so.
+  const keepSelection = useRef(false);
+  const selectAll = (el: HTMLInputElement) => {
+    const all = { start: 0, end: el.value.length };
+    el.setSelectionRange(all.start, all.end);
+    before.current = all;
+    controller.setValue({ text: controller.text, selection: all });
+  };
+
   const tappable = readOnly && enabled && onTap !== undefined;
   const errorId = `${id}-error`;
   const textPx = kHintTextStyle.fontSize ?? IOS_NO_ZOOM_FONT_PX;
@@ -165,7 +180,21 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
             spellCheck={false}
             aria-invalid={errorText ? true : undefined}
             aria-describedby={errorText ? errorId : undefined}
-            onFocus={() => (hadFocus.current = true)}
+            onFocus={(e) => {
+              hadFocus.current = true;
+              if (!selectOnFocus || readOnly) return;
+              selectAll(e.currentTarget);
+              keepSelection.current = true;
+            }}
+            onMouseDown={() => {
+              // Only the press that brought the focus keeps the selection.
+              if (document.activeElement === input.current) keepSelection.current = false;
+            }}
+            onMouseUp={(e) => {
+              if (!keepSelection.current) return;
+              keepSelection.current = false;
+              e.preventDefault();
+            }}
             onBlur={(e) => (hadFocus.current = e.currentTarget.disabled)}
             onChange={(e) => onInput(e.currentTarget)}
             onSelect={(e) => {

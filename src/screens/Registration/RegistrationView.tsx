@@ -45,6 +45,7 @@ export const RegistrationView = observer(function RegistrationView() {
           () => c.onMobileNumberChanged(),
           'Enter Registered Mobile Number',
           'phone',
+          { selectOnFocus: true },
         )}
         {CustomTextField.buildTF(
           c.mpinController,
