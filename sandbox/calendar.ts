@@ -45,3 +45,8 @@ export function addDays({ year, month, day }: CalendarDate, days: number): Calen
   const date = new Date(Date.UTC(year, month - 1, day + days));
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
 }
+
+/** 31 December of `year`. */
+export function lastDayOfYear(year: number): CalendarDate {
+  return { year, month: 12, day: 31 };
+}

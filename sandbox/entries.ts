@@ -90,14 +90,25 @@ const COLUMNS: readonly [string, (entry: ChequeEntry) => string][] = [
   ['UPLOADED', (e) => new Date(e.uploadedAt).toISOString()],
 ];
 
+// Controls (C0, DEL, C1), the bidirectional overrides, embeddings, isolates and marks, and the
+// line and paragraph separators: a value holding one could move the cursor, recolour or clear a
+// terminal, or reorder the text around it.
+const UNSAFE = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]/gu;
+
 /**
- * The entries as a table for the console, one line each, values exactly as they were sent.
- * JSON.stringify marks a value with blanks or unusual characters, so that what was typed shows.
+ * A value as a cell: as it is when it is printable ASCII words with single blanks, otherwise
+ * quoted as a JSON text with every unsafe character written as an escape (\u202e), so that what
+ * was sent shows and nothing in it acts on the screen.
  */
+function cell(text: string): string {
+  if (/^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/.test(text)) return text;
+  // Written as JSON writes the controls it escapes itself: \u001b.
+  return JSON.stringify(text).replace(UNSAFE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The entries as a table for the console, one line each, values as they were sent (see `cell`). */
 export function formatEntries(entries: readonly ChequeEntry[]): string {
   if (entries.length === 0) return 'No cheques declared.';
-  const cell = (text: string) =>
-    /^[\x21-\x7e]+(?: [\x21-\x7e]+)*$/.test(text) ? text : JSON.stringify(text);
   const rows = [COLUMNS.map(([title]) => title), ...entries.map((e) => COLUMNS.map(([, of]) => cell(of(e))))];
   const widths = COLUMNS.map((_, at) => Math.max(...rows.map((row) => row[at]!.length)));
   return rows

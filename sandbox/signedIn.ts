@@ -31,24 +31,37 @@ export function signedInCustomer(db: SandboxDb, sessionId: string): SignedInCust
     .get(sessionId);
 }
 
-/** The usable limit's text form, when `account` is one of the customer's accounts. */
-export function usableLimitOf(db: SandboxDb, mobile: string, account: string): string | undefined {
+/** One of the customer's accounts, each value in the text form the app gets it in. */
+export interface OwnAccount {
+  usableLimit: string;
+  micrCode: string;
+}
+
+/** The account, when `account` is one of the customer's accounts. */
+export function ownAccount(db: SandboxDb, mobile: string, account: string): OwnAccount | undefined {
   const rows = db.db
-    .prepare<[string], { accountNumber: string; usableLimit: string }>(
-      `SELECT account_number AS accountNumber, usable_limit AS usableLimit
+    .prepare<[string], { accountNumber: string; usableLimit: string; micrCode: string }>(
+      `SELECT account_number AS accountNumber, usable_limit AS usableLimit, micr_code AS micrCode
        FROM customer_accounts WHERE mobile = ? ORDER BY position`,
     )
     .all(mobile);
   // Account values are kept as JSON; the app sends their text form.
   const row = rows.find((r) => textOf(parseJson(r.accountNumber)) === account);
-  return row && textOf(parseJson(row.usableLimit));
+  return (
+    row && { usableLimit: textOf(parseJson(row.usableLimit)), micrCode: textOf(parseJson(row.micrCode)) }
+  );
+}
+
+/** The usable limit's text form, when `account` is one of the customer's accounts. */
+export function usableLimitOf(db: SandboxDb, mobile: string, account: string): string | undefined {
+  return ownAccount(db, mobile, account)?.usableLimit;
 }
 
 /**
  * A handler that runs only for a session whose customer has logged in and names one of his
  * accounts in "11"; anything else is refused before `handler` sees it.
  */
-export function forOwnAccount(handler: (fields: JsonMap) => JsonMap): TransactionHandler {
+export function forOwnAccount(handler: (fields: JsonMap) => JsonMap | Promise<JsonMap>): TransactionHandler {
   return (fields, { db, session }) => {
     const customer = signedInCustomer(db, session.id);
     if (!customer) return refusal(SIGNED_IN_MESSAGES.notLoggedIn);

@@ -3,25 +3,89 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { deflateSync } from 'node:zlib';
+import fc from 'fast-check';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonMap, JsonNumber, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
-import { listEntries } from './entries';
+import { crc32, jsonMap, JsonNumber, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
+import { RegexValidator } from '../src/services';
+import { declareCheque, formatEntries, listEntries, type ChequeEntry } from './entries';
 import { startSandbox, UPLOAD_MESSAGES as M, type Sandbox } from './index';
 import { SIGNED_IN_MESSAGES } from './signedIn';
+import { isPayeeName } from './upload';
 import { WireClient } from './wireClient';
 
 const DEVICE = 'f00dfeed12345678';
 const MPIN = '135790';
-const AARAV = { mobile: '9876543210', ucic: '100234567', account: '001201004567' };
-const ROHAN = { mobile: '9900112233', ucic: '100456789', account: '002301007781', other: '002301009934' };
-const KABIR = { mobile: '9845012345', ucic: '100678901', account: '004101003345' };
-const ANJALI = { mobile: '9700123456', ucic: '100789012', account: '005201006678' };
+// Each customer's first account with its MICR code, as seeded.
+const AARAV = { mobile: '9876543210', ucic: '100234567', account: '001201004567', micr: '400287001' };
+const ROHAN = {
+  mobile: '9900112233',
+  ucic: '100456789',
+  account: '002301007781',
+  micr: '411287002',
+  // Of the same branch.
+  other: '002301009934',
+  // Its MICR code is kept as a JSON number.
+  numberMicr: '002305001290',
+};
+const KABIR = { mobile: '9845012345', ucic: '100678901', account: '004101003345', micr: '160287003' };
+const ANJALI = { mobile: '9700123456', ucic: '100789012', account: '005201006678', micr: '500287011' };
 type Who = typeof AARAV;
 
 let root: string;
 let sandbox: Sandbox;
-// The business date is 19/12/2026: cheques may be dated 20/09/2026 to 01/01/2027.
+// The business date is 19/12/2026: cheques may be dated 20/09/2026 to 31/12/2027.
 const now = new Date(2026, 11, 19, 10, 30).getTime();
+
+/** A PNG file of these chunks; only its headers are read, so the pixels may be any. */
+const png = (...chunks: Buffer[]) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out, 0, 4, 8 + data.length), 8 + data.length);
+  return out;
+}
+
+/** The header chunk: 8-bit RGB unless told otherwise, not interlaced. */
+function ihdr(width: number, height: number, { bitDepth = 8, colourType = 2, interlace = 0 } = {}): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data.set([bitDepth, colourType, 0, 0, interlace], 8);
+  return chunk('IHDR', data);
+}
+
+/** A black picture of the app's size: every row of 1556 pixels has its filter byte first. */
+const blackRows = (channels: number) => chunk('IDAT', deflateSync(Buffer.alloc(731 * (1 + 1556 * channels))));
+const IEND = chunk('IEND', Buffer.alloc(0));
+const RGB = blackRows(3);
+/** What the app sends once it has read the photograph: its normalised PNG. */
+const CHEQUE_PNG = png(ihdr(1556, 731), RGB, IEND);
+/** What the app sends when it could not read the photograph: the cropped JPEG. */
+const CROPPED_JPEG = Buffer.from(
+  jpeg.encode({ width: 60, height: 28, data: Buffer.alloc(60 * 28 * 4, 0x80) }, 90).data,
+);
+
+/** Where the segment of `marker` begins and ends in a JPEG file, up to its scan. */
+function jpegSegment(file: Buffer, marker: number): [number, number] {
+  for (let at = 2; at < file.length; at += 2 + file.readUInt16BE(at + 2)) {
+    if (file[at + 1] === marker) return [at, at + 2 + file.readUInt16BE(at + 2)];
+  }
+  throw new RangeError(`No segment ${marker.toString(16)}`);
+}
+const [FRAME_AT, FRAME_END] = jpegSegment(CROPPED_JPEG, 0xc0);
+const [SCAN_AT] = jpegSegment(CROPPED_JPEG, 0xda);
+const FRAME = CROPPED_JPEG.subarray(FRAME_AT, FRAME_END);
+const jpegWithFrames = (...frames: Buffer[]) =>
+  Buffer.concat([CROPPED_JPEG.subarray(0, FRAME_AT), ...frames, CROPPED_JPEG.subarray(FRAME_END)]);
+const noWidth = Buffer.from(FRAME).fill(0, 7, 9);
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const clients = new Map<string, WireClient>();
 let chequeNumber = 100000;
 
@@ -48,7 +112,10 @@ afterAll(async () => {
 
 beforeEach(() => sandbox.faults.clear());
 
-/** The twelve fields in their order, a fresh cheque number each time unless given. */
+/**
+ * The twelve fields in their order, as the app fills them for the customer's first account, a
+ * fresh cheque number each time unless given.
+ */
 function cheque(who: Who, change: Record<string, JsonValue | undefined> = {}): JsonMap {
   chequeNumber += 1;
   const fields = jsonMap(
@@ -56,14 +123,14 @@ function cheque(who: Who, change: Record<string, JsonValue | undefined> = {}): J
     ['11', who.account],
     ['03', DEVICE],
     ['01', who.ucic],
-    ['229', Buffer.from('\x89PNG cheque', 'latin1').toString('base64')],
+    ['229', b64(CHEQUE_PNG)],
     ['47', String(chequeNumber)],
-    ['81', '400287001'],
+    ['81', who.micr],
     ['32', '10'],
     ['34', '50000.50'],
     ['46', '24/12/2026'],
     ['18', 'Ramesh Traders'],
-    ['19', '004567'],
+    ['19', who.account.slice(-6)],
   );
   for (const [key, value] of Object.entries(change)) {
     if (value === undefined) fields.delete(key);
@@ -97,7 +164,7 @@ describe('the cheque upload ("84")', () => {
       shortAccount: '004567',
       uploadedAt: now,
     });
-    expect(entry!.image.toString('latin1')).toBe('\x89PNG cheque');
+    expect(Buffer.compare(entry!.image, CHEQUE_PNG)).toBe(0);
 
     const second = await upload(AARAV, cheque(AARAV));
     expect(second.get('66')).not.toBe(reference);
@@ -130,7 +197,12 @@ describe('the cheque upload ("84")', () => {
     );
     expect(entriesOf(ROHAN.account).filter((e) => e.chequeNumber === fields.get('47'))).toHaveLength(1);
 
-    const elsewhere = cheque(ROHAN, { '11': ROHAN.other, '47': fields.get('47'), '34': '75000.50' });
+    const elsewhere = cheque(ROHAN, {
+      '11': ROHAN.other,
+      '19': ROHAN.other.slice(-6),
+      '47': fields.get('47'),
+      '34': '75000.50',
+    });
     expect((await upload(ROHAN, elsewhere)).get('99')).toBe('True');
   });
 
@@ -158,10 +230,10 @@ describe('the cheque upload ("84")', () => {
     ['an amount below the usable limit', { '34': '49999.99' }, M.belowLimit('50000.00')],
     ['a date written the other way', { '46': '2026/12/24' }, M.date],
     ['a date that does not exist', { '46': '31/11/2026' }, M.date],
-    ['a date 91 days back', { '46': '19/09/2026' }, M.dateWindow('20/09/2026', '01/01/2027')],
-    ['a date after 1 January next year', { '46': '02/01/2027' }, M.dateWindow('20/09/2026', '01/01/2027')],
+    ['a MICR code of another branch', { '81': ROHAN.micr }, M.otherMicr(AARAV.account)],
+    ['the short account number of another account', { '19': '007781' }, M.otherShortAccount(AARAV.account)],
+    ['the first six digits as the short account', { '19': '001201' }, M.otherShortAccount(AARAV.account)],
     ['a payee name of blanks', { '18': '   ' }, M.payeeName],
-    ['an image that is not base64', { '229': 'not base64!' }, M.image],
   ])('refuses %s with a clear reason and stores nothing', async (_name, change, message) => {
     const fields = cheque(AARAV, change);
     const before = entriesOf(AARAV.account).length;
@@ -169,18 +241,149 @@ describe('the cheque upload ("84")', () => {
     expect(entriesOf(AARAV.account)).toHaveLength(before);
   });
 
+  // The app refuses a cheque more than 90 days old, and its iOS date wheel runs to the end of the
+  // next year.
+  const outsideWindow = M.dateWindow('20/09/2026', '31/12/2027');
+  it.each<[string, string, string | undefined]>([
+    ['91 days back', '19/09/2026', outsideWindow],
+    ['exactly 90 days back', '20/09/2026', undefined],
+    ['the business date', '19/12/2026', undefined],
+    ['1 January next year', '01/01/2027', undefined],
+    ['29 February of next year, no leap year', '29/02/2027', M.date],
+    ['31 December next year', '31/12/2027', undefined],
+    ['1 January of the year after', '01/01/2028', outsideWindow],
+  ])("a cheque dated %s (%s) is answered as the app's dates allow", async (_name, date, refusal) => {
+    const reply = await upload(AARAV, cheque(AARAV, { '46': date }));
+    if (refusal === undefined) expect(reply.get('99')).toBe('True');
+    else expect(reply).toEqual(refused(refusal));
+  });
+
   it.each([
-    ['exactly 90 days back', '20/09/2026'],
-    ['1 January next year', '01/01/2027'],
-    ['the business date', '19/12/2026'],
-  ])('takes a cheque dated %s', async (_name, date) => {
-    expect((await upload(AARAV, cheque(AARAV, { '46': date }))).get('99')).toBe('True');
+    ['of another account of the same branch', ROHAN.other],
+    ['kept as a JSON number', ROHAN.numberMicr],
+  ])('takes the MICR code and short account number of the account %s', async (_name, account) => {
+    const fields = cheque(ROHAN, { '11': account, '19': account.slice(-6), '34': '75000.50' });
+    expect((await upload(ROHAN, fields)).get('99')).toBe('True');
   });
 
   it('takes an amount equal to the usable limit, which is checked as the app checks it', async () => {
     expect((await upload(AARAV, cheque(AARAV, { '34': '50000' }))).get('99')).toBe('True');
     // Rohan's first account has the limit 50000 as a JSON number.
     expect((await upload(ROHAN, cheque(ROHAN, { '34': '50000' }))).get('99')).toBe('True');
+  });
+
+  describe('the payee name', () => {
+    // Each as the app's own check answers it, which the first assertion holds the table to. The
+    // name is not in the title, where its controls would act on the report.
+    it.each<[string, boolean, string]>([
+      ['an apostrophe', true, "O'Neil"],
+      ['a blank', true, 'Mc Donald'],
+      ['initials', true, 'A.B. Sharma'],
+      ['a hyphen and a blank', true, 'A- B'],
+      ['two blanks', true, 'Sri  Lakshmi Stores'],
+      ['a leading blank', false, ' Ravi Kumar'],
+      ['one trailing blank', false, 'Ravi '],
+      ['a trailing full stop', false, 'Ravi Kumar.'],
+      ['a blank, a hyphen, a blank', false, 'A - B'],
+      ['two hyphens', false, 'A--B'],
+      ['a digit', false, 'J0hn'],
+      ['a letter beyond ASCII', false, 'Zoë Traders'],
+      ['a NUL', false, 'Ravi\0Kumar'],
+      ['an escape sequence that clears a terminal', false, 'Ravi\x1b[2J\x1b[HKumar'],
+      ['the right-to-left override', false, 'Ravi\u202eramuK'],
+      ['a line feed', false, 'Ravi\nKumar'],
+    ])('with %s is taken: %s', async (_name, taken, payee) => {
+      expect(new RegexValidator().isChequePayeeNameValid(payee).get('99')).toBe(taken ? 'True' : 'False');
+      const reply = await upload(AARAV, cheque(AARAV, { '18': payee }));
+      if (taken) expect(reply.get('99')).toBe('True');
+      else expect(reply).toEqual(refused(M.payeeName));
+    });
+
+    it("follows the app's rule for any text of letters, separators and other characters", () => {
+      const app = new RegexValidator();
+      fc.assert(
+        fc.property(fc.string({ unit: fc.constantFrom(..."aZ',. -0\n\u202eé"), minLength: 1 }), (text) => {
+          expect(isPayeeName(text)).toBe(app.isChequePayeeNameValid(text).get('99') === 'True');
+        }),
+      );
+    });
+
+    // The name alone in the title: a million letters would fill the report.
+    it.each<[string, string, boolean]>([
+      ['40 letters, as many as the field takes, is taken', 'A'.repeat(40), true],
+      ['41 letters is refused', 'A'.repeat(41), false],
+      ['a million letters is refused', 'A'.repeat(1_000_000), false],
+    ])('of %s', async (_name, payee, taken) => {
+      const reply = await upload(AARAV, cheque(AARAV, { '18': payee }));
+      if (taken) expect(reply.get('99')).toBe('True');
+      else expect(reply).toEqual(refused(M.payeeNameLength));
+    });
+  });
+
+  describe('the cheque image', () => {
+    const flipped = (file: Buffer, at: number) => {
+      const copy = Buffer.from(file);
+      copy[at]! ^= 0xff;
+      return copy;
+    };
+
+    it.each<[string, Uint8Array]>([
+      ["the app's normalised RGB PNG", CHEQUE_PNG],
+      ['a normalised RGBA PNG', png(ihdr(1556, 731, { colourType: 6 }), blackRows(4), IEND)],
+      ['an interlaced PNG', png(ihdr(1556, 731, { interlace: 1 }), RGB, IEND)],
+      ['the cropped JPEG of a photograph the app could not read', CROPPED_JPEG],
+      ['none', new Uint8Array(0)],
+    ])('takes %s and keeps it as sent', async (_name, image) => {
+      const fields = cheque(AARAV, { '229': b64(image) });
+      expect((await upload(AARAV, fields)).get('99')).toBe('True');
+      const entry = entriesOf(AARAV.account).find((e) => e.chequeNumber === fields.get('47'));
+      expect(Buffer.compare(entry!.image, image)).toBe(0);
+    });
+
+    it.each<[string, string, string]>([
+      ['text that is not base64', 'not base64!', M.image],
+      ['text that only begins like a PNG', b64(Buffer.from('\x89PNG cheque', 'latin1')), M.notPicture],
+      ['a GIF', b64(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')), M.notPicture],
+      ['the PNG signature alone', b64(png()), M.notPicture],
+      ['a PNG one pixel narrower', b64(png(ihdr(1555, 731), RGB, IEND)), M.pictureSize(1555, 731)],
+      ['a PNG one pixel lower', b64(png(ihdr(1556, 730), RGB, IEND)), M.pictureSize(1556, 730)],
+      ['an unnormalised photograph', b64(png(ihdr(600, 280), RGB, IEND)), M.pictureSize(600, 280)],
+      [
+        'a PNG of a second size in a second IHDR',
+        b64(png(ihdr(1556, 731), ihdr(600, 280), RGB, IEND)),
+        M.notPicture,
+      ],
+      [
+        'a PNG of a second IHDR after its pixels',
+        b64(png(ihdr(1556, 731), RGB, ihdr(600, 280), IEND)),
+        M.notPicture,
+      ],
+      [
+        'a PNG whose IHDR is not first',
+        b64(png(chunk('tEXt', Buffer.from('a\0b')), ihdr(1556, 731), RGB, IEND)),
+        M.notPicture,
+      ],
+      ['a PNG whose IHDR checksum is wrong', b64(flipped(CHEQUE_PNG, 29)), M.notPicture],
+      ['a PNG cut short', b64(CHEQUE_PNG.subarray(0, CHEQUE_PNG.length - 1)), M.notPicture],
+      ['a PNG without pixels', b64(png(ihdr(1556, 731), IEND)), M.notPicture],
+      [
+        'a PNG with bytes after its end',
+        b64(Buffer.concat([CHEQUE_PNG, Buffer.from('<script>')])),
+        M.notPicture,
+      ],
+      ['a PNG of an unknown interlace', b64(png(ihdr(1556, 731, { interlace: 2 }), RGB, IEND)), M.notPicture],
+      ['a 16-bit PNG', b64(png(ihdr(1556, 731, { bitDepth: 16 }), RGB, IEND)), M.pictureColours],
+      ['a grey PNG', b64(png(ihdr(1556, 731, { colourType: 0 }), RGB, IEND)), M.pictureColours],
+      ['a palette PNG', b64(png(ihdr(1556, 731, { colourType: 3 }), RGB, IEND)), M.pictureColours],
+      ['a JPEG without a frame', b64(jpegWithFrames()), M.notPicture],
+      ['a JPEG of two frames', b64(jpegWithFrames(FRAME, FRAME)), M.notPicture],
+      ['a JPEG of no width', b64(jpegWithFrames(noWidth)), M.notPicture],
+      ['a JPEG without a scan', b64(CROPPED_JPEG.subarray(0, SCAN_AT)), M.notPicture],
+    ])('refuses %s and stores nothing', async (_name, image, message) => {
+      const before = entriesOf(AARAV.account).length;
+      expect(await upload(AARAV, cheque(AARAV, { '229': image }))).toEqual(refused(message));
+      expect(entriesOf(AARAV.account)).toHaveLength(before);
+    });
   });
 
   it('with the connection dropped after the request was read, the cheque is stored all the same', async () => {
@@ -248,7 +451,7 @@ describe('npm run sandbox -- entries', () => {
       env: { ...process.env, PPS_SANDBOX_DIR: root },
     });
 
-  it('lists the declared cheques of one account, values exactly as typed', async () => {
+  it('lists the declared cheques of one account, values as typed', async () => {
     const fields = cheque(ANJALI, { '34': '750.5', '18': 'Sri  Lakshmi Stores', '229': '' });
     const reply = await upload(ANJALI, fields);
     const { stdout } = await run('entries', ANJALI.account);
@@ -267,15 +470,70 @@ describe('npm run sandbox -- entries', () => {
       '24/12/2026',
       '750.5',
       'PAYEE',
-      '400287001',
+      ANJALI.micr,
       '10',
-      '004567',
+      '006678',
       'none',
       ANJALI.mobile,
       new Date(now).toISOString(),
     ]);
     expect(reply.get('66')).toBeUndefined();
     expect(lines.every((l) => l === lines[0] || l.includes(ANJALI.account))).toBe(true);
+  });
+
+  const UNSAFE = /[\p{Cc}\p{Bidi_Control}\u2028\u2029]/u;
+
+  /** A cheque as an older sandbox could have kept it, before it checked what it stored. */
+  const kept = (payeeName: string): ChequeEntry => ({
+    reference: 'PP261219000001',
+    mobile: AARAV.mobile,
+    accountNumber: AARAV.account,
+    chequeNumber: '700001',
+    micrCode: AARAV.micr,
+    micrTrxCode: '10',
+    amount: '500',
+    chequeDate: '24/12/2026',
+    payeeName,
+    shortAccount: '004567',
+    image: Buffer.alloc(0),
+    uploadedAt: now,
+  });
+
+  it.each<[string, string, string]>([
+    ['the right-to-left override', 'Ravi\u202eramuK', '"Ravi\\u202eramuK"'],
+    [
+      'the other bidirectional embeddings, overrides and pops',
+      '\u202aA\u202bB\u202cC\u202d',
+      '"\\u202aA\\u202bB\\u202cC\\u202d"',
+    ],
+    ['the bidirectional isolates', '\u2066A\u2067B\u2068C\u2069', '"\\u2066A\\u2067B\\u2068C\\u2069"'],
+    ['the bidirectional marks', '\u200eA\u200fB\u061c', '"\\u200eA\\u200fB\\u061c"'],
+    ['an escape sequence that clears the terminal', '\x1b[2J\x1b[HOK', '"\\u001b[2J\\u001b[HOK"'],
+    ['the one-byte control sequence introducer', '\u009b2JOK', '"\\u009b2JOK"'],
+    ['a NUL and a DEL', 'A\0B\x7fC', '"A\\u0000B\\u007fC"'],
+    ['line ends', 'A\nB\rC\u2028D\u2029E', '"A\\nB\\rC\\u2028D\\u2029E"'],
+    // Quoted for its two blanks: its backslash is doubled, so it reads apart from an escape.
+    ['a typed backslash', 'A\\u202e  B', '"A\\\\u202e  B"'],
+  ])('writes %s in a stored value as escapes', (_name, payee, shown) => {
+    const [title, line, ...rest] = formatEntries([kept(payee)]).split('\n');
+    expect(rest).toEqual([]);
+    expect(line).toContain(`  ${shown}  `);
+    expect(JSON.parse(shown)).toBe(payee);
+    for (const text of [title!, line!]) expect(text).not.toMatch(UNSAFE);
+  });
+
+  it('prints a hostile stored value escaped, so that it cannot act on the terminal', async () => {
+    const account = '009900000001';
+    declareCheque(
+      sandbox.db,
+      { ...kept('\x1b]0;owned\x07Ravi\u202eramuK\nFAKE  LINE'), accountNumber: account },
+      () => 'PP261219990001',
+    );
+    const { stdout } = await run('entries', account);
+    const lines = stdout.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain('  "\\u001b]0;owned\\u0007Ravi\\u202eramuK\\nFAKE  LINE"  ');
+    for (const line of lines) expect(line).not.toMatch(UNSAFE);
   });
 
   it('says so when nothing is declared, and when there is no database', async () => {
