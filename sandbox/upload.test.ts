@@ -241,6 +241,21 @@ describe('the cheque upload ("84")', () => {
     expect(entriesOf(AARAV.account)).toHaveLength(before);
   });
 
+  // Most usable limits come grouped as the bank prints them: this account's is "5,00,000.00".
+  const GROUPED = { ...ROHAN, account: '002305004425', micr: '411287005' };
+  it.each<[string, string, string | undefined]>([
+    ['the limit itself', '500000.00', undefined],
+    ['more than the limit', '750000', undefined],
+    ['a paisa less', '499999.99', M.belowLimit('5,00,000.00')],
+  ])(
+    'an amount of %s is measured against a grouped limit read as its number',
+    async (_name, amount, refusal) => {
+      const reply = await upload(GROUPED, cheque(GROUPED, { '34': amount, '32': '11' }));
+      if (refusal === undefined) expect(reply.get('99')).toBe('True');
+      else expect(reply).toEqual(refused(refusal));
+    },
+  );
+
   // The app refuses a cheque more than 90 days old, and its iOS date wheel runs to the end of the
   // next year.
   const outsideWindow = M.dateWindow('20/09/2026', '31/12/2027');

@@ -91,6 +91,16 @@ const FIELD_KEYS: readonly [keyof UploadFields, string, string][] = [
 
 const AMOUNT = /^\d{0,20}(\.\d{1,2})?$/;
 const REAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// The bank's systems send most usable limits grouped as they print them, in twos after the first
+// thousand ("1,00,000.00") or in threes ("100,000.00").
+const GROUPED_NUMBER = /^\s*\d{1,3}((,\d{2})*|(,\d{3})*),\d{3}(\.\d+)?\s*$/;
+
+/** The usable limit as a number, grouped or not; `undefined` where it cannot be read. */
+function readLimit(limit: string): number | undefined {
+  if (REAL_NUMBER.test(limit)) return Number(limit);
+  if (GROUPED_NUMBER.test(limit)) return Number(limit.replaceAll(',', ''));
+  return undefined;
+}
 
 /** The cheque upload ("84"): checks who sends it and what, and stores an accepted cheque. */
 export class ChequeUpload {
@@ -192,8 +202,9 @@ function checkCheque(fields: UploadFields, account: OwnAccount, today: CalendarD
 
   const limit = account.usableLimit;
   if (!AMOUNT.test(fields.amount)) return UPLOAD_MESSAGES.amount;
-  if (!REAL_NUMBER.test(limit)) return UPLOAD_MESSAGES.unreadableLimit;
-  if (Number(fields.amount) < Number(limit)) return UPLOAD_MESSAGES.belowLimit(limit.trim());
+  const minimum = readLimit(limit);
+  if (minimum === undefined) return UPLOAD_MESSAGES.unreadableLimit;
+  if (Number(fields.amount) < minimum) return UPLOAD_MESSAGES.belowLimit(limit.trim());
 
   const date = readDayMonthYear(fields.chequeDate);
   if (!date) return UPLOAD_MESSAGES.date;
