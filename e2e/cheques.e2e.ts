@@ -178,6 +178,12 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
         'Cheque Amt: ₹ 51500.50 /-',
         'Status: Pending',
       ]);
+      // A saved slot cannot be deleted, so its card offers no delete.
+      expect(
+        await card(page, 2)
+          .getByRole('button', { name: /Delete/ })
+          .count(),
+      ).toBe(0);
 
       await card(page, 1).getByRole('button', { name: 'UPLOAD cheque 1' }).click();
       await snackBar(page, 'Cheque Slot 1 is empty please fill entries first').waitFor();

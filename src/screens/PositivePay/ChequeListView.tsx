@@ -7,7 +7,7 @@ import {
   textCss,
 } from '../../constants';
 import { Icon } from '../../core/Icons';
-import { slotNumber, type ChequeModel } from '../../models';
+import { slotNumber, slotState, type ChequeModel } from '../../models';
 import './PositivePay.css';
 
 /** The red of a pending status (the accent red A200). */
@@ -43,7 +43,8 @@ function ChequeCard({
   const n = slotNumber(index);
   const status = statusOf(slot);
   const reference = referenceLineOf(slot);
-  const first = index === 0;
+  // The first slot is never deleted, nor one that is saved or uploaded: no icon offers it there.
+  const deletable = index > 0 && slotState(slot) === 'open';
   const hint = textCss(kHintTextLightStyle);
   return (
     <li
@@ -56,8 +57,8 @@ function ChequeCard({
         <h2 id={`pps-cheque-title-${n}`} className="pps-cheque-title" style={textCss(klightStyle)}>
           {`CHEQUE ${n}`}
         </h2>
-        {first ? (
-          // The first slot is never deleted: its icon is drawn in the card's own colour.
+        {!deletable ? (
+          // Drawn in the card's own colour, so that the title row keeps its height.
           <span className="pps-cheque-delete" aria-hidden="true">
             <Icon name="delete" color={FixedColors.primary} />
           </span>
