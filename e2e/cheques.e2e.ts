@@ -154,6 +154,16 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
 
       await typeInto(page, 'CHEQUE AMOUNT', '51500.505');
       expect(await field(page, 'CHEQUE AMOUNT').inputValue()).toBe('51500.50');
+      // A name too long for the field is cut to its 40 characters, and the page says so.
+      const longName = 'Ravi Kumar Venkatanarasimha Subramanian Iyer';
+      await field(page, 'TO PAY NAME').fill(longName);
+      expect(await field(page, 'TO PAY NAME').inputValue()).toBe(longName.slice(0, 40));
+      expect(await errorUnder(page, 'TO PAY NAME')).toBe(
+        'Only the first 40 characters are taken; check the name.',
+      );
+      await keepScreenshot(page, `cheques-long-payee-${style}`);
+      await field(page, 'TO PAY NAME').fill('');
+      expect(await errorUnder(page, 'TO PAY NAME')).toBe('');
       await typeInto(page, 'TO PAY NAME', 'Ravi Kumar');
       // A full field takes no more.
       await typeInto(page, 'MICR TRANSACTION CODE', '7');

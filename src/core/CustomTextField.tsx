@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import {
   argbToCss,
   FixedColors,
@@ -32,6 +40,11 @@ export interface TextFieldOptions {
    * filled in for the customer) takes a new entry at once instead of refusing every key.
    */
   selectOnFocus?: boolean;
+  /**
+   * Said under the field when an edit would make its text longer than it takes (a paste cut
+   * short, a key refused), until the next edit that fits; the field's error goes first.
+   */
+  lengthNotice?: string;
 }
 
 export interface TextFieldProps extends TextFieldOptions {
@@ -66,12 +79,14 @@ const inputModes: Record<KeyboardKind, 'numeric' | 'text'> = {
 export const TextFieldView = observer(function TextFieldView(props: TextFieldProps) {
   const { controller, enabled, errorText, maxLength, keyboard, readOnly, label, onChanged, hint, icon } =
     props;
-  const { isAmount = false, isObscured = false, onTap, selectOnFocus = false } = props;
+  const { isAmount = false, isObscured = false, onTap, selectOnFocus = false, lengthNotice } = props;
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   // The selection just before the browser applies an edit.
   const before = useRef<TextSelection>(controller.selection);
-  const formatters: TextInputFormatter[] = [new LengthLimitingTextInputFormatter(maxLength)];
+  const limit = new LengthLimitingTextInputFormatter(maxLength);
+  const formatters: TextInputFormatter[] = [limit];
+  const [overLimit, setOverLimit] = useState(false);
   if (isAmount) formatters.push(new DecimalTextInputFormatter(2));
 
   const shown = isObscured ? OBSCURING_CHARACTER.repeat(controller.text.length) : controller.text;
@@ -113,6 +128,7 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
     const caret = el.selectionEnd ?? el.value.length;
     const edited = reconstructEdit(oldValue.text, before.current, el.value, caret);
     const kept = applyFormatters(formatters, oldValue, edited);
+    setOverLimit(limit.exceeds(edited.text));
     controller.setValue(kept);
     before.current = kept.selection;
     // When a formatter refuses an edit nothing observable changes and no render follows, so
@@ -137,6 +153,7 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
 
   const tappable = readOnly && enabled && onTap !== undefined;
   const errorId = `${id}-error`;
+  const said = errorText || (overLimit && lengthNotice) || '';
   const textPx = kHintTextStyle.fontSize ?? IOS_NO_ZOOM_FONT_PX;
   const scaled = currentStyle() === 'ios' && textPx < IOS_NO_ZOOM_FONT_PX;
   const inputCss: CSSProperties = scaled
@@ -179,7 +196,7 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
             autoCorrect="off"
             spellCheck={false}
             aria-invalid={errorText ? true : undefined}
-            aria-describedby={errorText ? errorId : undefined}
+            aria-describedby={said ? errorId : undefined}
             onFocus={(e) => {
               hadFocus.current = true;
               if (!selectOnFocus || readOnly) return;
@@ -221,7 +238,7 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
         // Always a live region, so a message that appears in it is announced.
         role="alert"
       >
-        {errorText}
+        {said}
       </div>
     </div>
   );

@@ -74,8 +74,13 @@ function firstGraphemes(text: string, max: number): string {
 export class LengthLimitingTextInputFormatter implements TextInputFormatter {
   constructor(readonly maxLength: number) {}
 
+  /** Whether `text` is longer than the field takes, so that an edit to it is cut or refused. */
+  exceeds(text: string): boolean {
+    return graphemeCount(text) > this.maxLength;
+  }
+
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
-    if (graphemeCount(newValue.text) <= this.maxLength) return newValue;
+    if (!this.exceeds(newValue.text)) return newValue;
     // A full field does not grow: the edit is refused rather than cutting what was there.
     const oldCollapsed = oldValue.selection.start === oldValue.selection.end;
     if (graphemeCount(oldValue.text) === this.maxLength && oldCollapsed) return oldValue;

@@ -30,6 +30,7 @@ interface FieldSpec {
   maxLength: number;
   keyboard: KeyboardKind;
   isAmount?: boolean;
+  lengthNotice?: string;
 }
 
 /** Fields 2 to 7, in the form's order; the read-only date comes first, separately. */
@@ -52,6 +53,8 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
     error: 'chequePayeeNameError',
     maxLength: 40,
     keyboard: 'name',
+    // A name pasted in whole may be longer: the customer must see what was declared.
+    lengthNotice: 'Only the first 40 characters are taken; check the name.',
   },
   {
     label: 'CHEQUE NUMBER',
@@ -169,6 +172,7 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
               hint={field.hint}
               icon={field.icon}
               isAmount={field.isAmount ?? false}
+              lengthNotice={field.lengthNotice}
             />
           ))}
           <div style={{ height: 60 }} aria-hidden="true" />
