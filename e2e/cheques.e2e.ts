@@ -69,6 +69,18 @@ const cardLines = (page: Page, n: number) =>
   card(page, n)
     .locator('.pps-cheque-line, [data-testid="cheque-status"], [data-testid="cheque-reference"]')
     .allTextContents();
+/** The app bar's shadow and the hairline under its toolbar, as drawn. */
+const appBarLook = (page: Page, route: string) =>
+  page.locator(`[data-route="${route}"] ion-header`).evaluate((header) => ({
+    shadow: getComputedStyle(header).boxShadow,
+    hairline: getComputedStyle(header.querySelector('ion-toolbar')!)
+      .getPropertyValue('--border-width')
+      .trim()
+      .split(' ')
+      .reduce((most, width) => (parseFloat(width) > parseFloat(most) ? width : most), '0'),
+  }));
+const ELEVATION_10 =
+  'rgba(0, 0, 0, 0.2) 0px 6px 6px -3px, rgba(0, 0, 0, 0.14) 0px 10px 14px 1px, rgba(0, 0, 0, 0.12) 0px 4px 18px 3px';
 const snackBar = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 // The sandbox's business date is today on this machine; any day of its month is in the window.
@@ -128,12 +140,14 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       await add.click();
       expect(await list(page).locator('.pps-cheque-card').count()).toBe(3);
       await keepScreenshot(page, `cheques-list-${style}`);
+      expect(await appBarLook(page, '/positivePay')).toEqual({ shadow: 'none', hairline: '0' });
       await check(page, 'cheque list');
 
       await card(page, 2).getByRole('button', { name: 'EDIT cheque 2' }).click();
       await onTop(page, '/chequeDetails');
       const details = page.locator('[data-route="/chequeDetails"]');
       expect(await details.getByRole('heading', { name: 'SLOT NO 2' }).count()).toBe(1);
+      expect(await appBarLook(page, '/chequeDetails')).toEqual({ shadow: ELEVATION_10, hairline: '0' });
       expect(await details.getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
       expect(await field(page, 'MICR CODE').inputValue()).toBe(account.micrCode);
       expect(await field(page, 'SHORT ACCOUNT NUMBER').inputValue()).toBe('004567');

@@ -38,7 +38,10 @@ describe.each<Style>(['android', 'ios'])('start-up in %s style', (style) => {
     await page.goBack();
     expect(await alert.count()).toBe(1);
 
-    await page.getByRole('button', { name: 'Try Again' }).click();
+    // Its action reads as given, in both styles: no capitals of the toolkit's own.
+    const tryAgain = page.getByRole('button', { name: 'Try Again' });
+    expect(await tryAgain.evaluate((button) => (button as HTMLElement).innerText.trim())).toBe('Try Again');
+    await tryAgain.click();
     expect(await alert.count()).toBe(0);
     await page.getByRole('progressbar', { name: 'Connecting' }).waitFor();
     await onTop(page, '/registration');

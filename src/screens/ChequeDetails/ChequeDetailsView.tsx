@@ -101,7 +101,7 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const image = chequePictureUrl(c.slot);
   return (
     <ModalProgressHUD inAsyncCall={c.isScanning}>
-      <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} />
+      <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} elevated />
       <IonContent>
         <main
           className="pps-details"

@@ -13,11 +13,22 @@ import './PositivePay.css';
 /** From how many seconds before the time-out the cheque pages count down. */
 export const COUNTDOWN_FROM = 30;
 
-/** The dark app bar of the cheque pages, with the back action and the time-out countdown. */
-export function ChequeAppBar({ title, session }: { title: string; session: MainController }) {
+/**
+ * The dark app bar of the cheque pages, with the back action and the time-out countdown. It has
+ * none of the toolkit's own shadow or hairline: flat on the list, raised where `elevated`.
+ */
+export function ChequeAppBar({
+  title,
+  session,
+  elevated = false,
+}: {
+  title: string;
+  session: MainController;
+  elevated?: boolean;
+}) {
   const { nav } = useNavigation();
   return (
-    <IonHeader className="pps-cheque-header">
+    <IonHeader className={`pps-cheque-header ion-no-border${elevated ? ' pps-elevated' : ''}`}>
       <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
         <IonButtons slot="start">
           <button type="button" className="pps-back-button" aria-label="Back" onClick={() => nav.pop()}>
