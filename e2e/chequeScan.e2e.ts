@@ -5,6 +5,7 @@ import { specimenPng } from '../sandbox/cheques';
 import { listEntries } from '../sandbox/entries';
 import { parseJsonObject } from '../src/protocol';
 import { readPng } from '../src/testing/imageChecks';
+import { jpegOf, noise } from '../src/testing/imageFixtures';
 import { keepScreenshot, type Style } from './support/browser';
 import { limitFor } from './support/limits';
 import { field, logIn, newDeviceRegistered, onTop, press, typeInto, useJourneys } from './support/journey';
@@ -154,4 +155,35 @@ describe.each<Style>(['android', 'ios'])('capturing a cheque in %s style', (styl
     // Alone, it takes about 19 s.
     limitFor(19_000),
   );
+
+  it('a picture that is no cheque is said to be unread, and a portrait one keeps its shape in the tile', async () => {
+    const page = await newDeviceRegistered(journeys.browser, journeys.app, style, customer, MPIN);
+    await logIn(page, MPIN);
+    const problems = watchConsole(page);
+    await openSlotOne(page);
+    const prefilled = await codeFields(page);
+
+    const chooser = page.waitForEvent('filechooser');
+    await tile(page).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'upright.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpegOf(noise(280, 560))) },
+    ]);
+    await cropView(page).getByRole('button', { name: 'Done', exact: true }).click();
+    // A picture of noise is not too dark or blurred to try; the bank reads nothing in it.
+    await page
+      .locator('ion-toast')
+      .filter({ hasText: 'The cheque could not be read. Take the photo again with the whole code line' })
+      .waitFor({ timeout: 20_000 });
+    expect(await codeFields(page)).toEqual(prefilled);
+
+    const shown = tile(page).locator('img');
+    await shown.waitFor();
+    await keepScreenshot(page, `scan-portrait-${style}`);
+    const box = (await shown.boundingBox())!;
+    // The crop keeps the picture's 1 : 2, though the file it holds is stretched to 1556 × 731.
+    expect(box.width / box.height).toBeCloseTo(0.5, 1);
+    expect(problems).toEqual([]);
+  });
 });

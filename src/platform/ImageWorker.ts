@@ -6,6 +6,9 @@ export interface NormalisedImage {
   readonly base64: string;
   readonly width: number;
   readonly height: number;
+  /** The picture's own size, upright, before it was brought to `width` × `height`. */
+  readonly sourceWidth: number;
+  readonly sourceHeight: number;
   /** 4 when the decoded picture had an alpha channel (the PNG is RGBA), else 3 (RGB). */
   readonly channels: 3 | 4;
 }

@@ -47,6 +47,8 @@ export function describeNormaliser(where: string, subject: () => NormaliserUnder
       const out = await subject().normalise(file, W, H);
       const png = readPng(out.png);
       expect([png.width, png.height, png.depth, out.channels]).toEqual([W, H, 8, decoded.channels]);
+      // The size it had, for showing it unstretched.
+      expect([out.sourceWidth, out.sourceHeight]).toEqual([decoded.width, decoded.height]);
       expect(firstDifference(png.pixels, formulaResize(decoded, W, H))).toBeUndefined();
       expect(Buffer.from(out.png).toString('base64')).toBe(out.base64);
     });
@@ -90,7 +92,9 @@ export function describeNormaliser(where: string, subject: () => NormaliserUnder
       const file = orientedFixture(orientation, kind, 120, 56, order);
       const upright = await subject().decodeUpright(file);
       expect([upright.width, upright.height]).toEqual([120, 56]);
-      const out = readPng((await subject().normalise(file, W, H)).png).pixels;
+      const normalised = await subject().normalise(file, W, H);
+      expect([normalised.sourceWidth, normalised.sourceHeight]).toEqual([120, 56]);
+      const out = readPng(normalised.png).pixels;
       const seen = quadrantCentres(out);
       [RED, GREEN, BLUE, WHITE].forEach((colour, i) =>
         expect(near(seen[i]!, colour), `quadrant ${i}: ${seen[i]}`).toBe(true),

@@ -56,9 +56,18 @@ export async function normaliseImage(
   height: number,
   codecs: ImageCodecs,
 ): Promise<NormalisedImage> {
-  const raster = resizeNearest(await decodeUpright(bytes, codecs), width, height);
+  const upright = await decodeUpright(bytes, codecs);
+  const raster = resizeNearest(upright, width, height);
   const png = await encodePng(raster, codecs.deflate);
-  return { png, base64: encodeBase64(png), width, height, channels: raster.channels };
+  return {
+    png,
+    base64: encodeBase64(png),
+    width,
+    height,
+    sourceWidth: upright.width,
+    sourceHeight: upright.height,
+    channels: raster.channels,
+  };
 }
 
 export async function assessImage(bytes: Uint8Array, codecs: ImageCodecs): Promise<PictureQuality> {

@@ -15,7 +15,7 @@ import { TextFieldView, type KeyboardKind } from '../../core/CustomTextField';
 import type { IconName } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
 import type { TextController } from '../../core/TextEditing';
-import { chequePictureUrl } from '../../core/chequePicture';
+import { chequePictureRatio, chequePictureUrl } from '../../core/chequePicture';
 import { useController } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
@@ -99,6 +99,7 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const c = useController(ChequeDetailsController);
   const enabled = !c.isScanning;
   const image = chequePictureUrl(c.slot);
+  const ratio = chequePictureRatio(c.slot);
   return (
     <ModalProgressHUD inAsyncCall={c.isScanning}>
       <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} elevated />
@@ -121,7 +122,14 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
               aria-label={image ? 'Cheque image, tap to capture again' : undefined}
             >
               {image ? (
-                <img className="pps-capture-image" src={image} alt="" />
+                <img
+                  className={
+                    ratio === undefined ? 'pps-capture-image' : 'pps-capture-image pps-capture-image-taken'
+                  }
+                  style={ratio === undefined ? undefined : { '--pps-picture-ratio': ratio }}
+                  src={image}
+                  alt=""
+                />
               ) : (
                 <span style={textCss(kLabelStyle)}>+ CLICK TO CAPTURE CHEQUE IMAGE</span>
               )}

@@ -205,15 +205,24 @@ describe('recognition replies', () => {
       jsonMap(['99', 'True'], ['98', jsonMap(['MICR', '110002003'])]),
       () => ['111111', '110002003', account.accountNumber.slice(-6), account.micrTrxCode],
     ],
-    ['none of the four', jsonMap(['99', 'True'], ['98', jsonMap()]), before],
   ])('"True" with %s fills what came and marks the slot scanned', async (_name, reply, fields) => {
     answer(reply);
     await form.getOcrOnImg();
     expect([codeFields(), slot().isScanned, form.isScanning, snacks()]).toEqual([fields(), true, false, []]);
   });
 
+  const notRead = [[ScannerMessages.notRead, CustomColors.errorColor]];
+  it.each<[string, JsonMap, boolean]>([
+    ['"False"', jsonMap(['99', 'False'], ['98', 'The cheque could not be read']), false],
+    ['"True" with none of the four', jsonMap(['99', 'True'], ['98', jsonMap()]), true],
+  ])('%s says the cheque could not be read and changes no field', async (_name, reply, scanned) => {
+    answer(reply);
+    await form.getOcrOnImg();
+    expect([codeFields(), slot().isScanned, form.isScanning]).toEqual([before(), scanned, false]);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual(notRead);
+  });
+
   it.each<[string, () => void]>([
-    ['"False"', () => answer(jsonMap(['99', 'False'], ['98', 'The cheque could not be read']))],
     ['a status other than "True" or "False"', () => answer(jsonMap(['99', 'Maybe'], ['98', jsonMap()]))],
     ['a "98" that is not an object', () => answer(jsonMap(['99', 'True'], ['98', 'CHQ=123456']))],
     [

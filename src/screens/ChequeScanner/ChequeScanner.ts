@@ -23,6 +23,7 @@ import {
   decodeBase64,
   encodeBase64,
   isAccepted,
+  isRefused,
   jsonMap,
   type JsonMap,
   type JsonValue,
@@ -39,6 +40,8 @@ export const ScannerMessages = {
   cameraRefused: 'Camera permission is required !',
   cropToolMissing: 'The crop tool could not be loaded. Please check your internet connection and try again.',
   pictureTooLarge: 'The picture is too large. Please take the photo again with the camera.',
+  notRead:
+    'The cheque could not be read. Take the photo again with the whole code line at the bottom of the cheque in view.',
   cropTitle: 'cheque image must in landscape only !',
   turnToLandscape: 'Turn the cheque to landscape',
   poorPicture: 'The picture looks too dark or blurred; take it again?',
@@ -111,7 +114,10 @@ export class ChequeScanner {
     const { width, height } = NORMALISED_SIZE;
     const normalised = await app.platform.images.normalise(decodeBase64(slot.chequeImage), width, height);
     runInAction(() => (slot.chequeImage = normalised.base64));
-    keepChequePicture(slot, normalised.base64, normalised.png);
+    keepChequePicture(slot, normalised.base64, normalised.png, {
+      width: normalised.sourceWidth,
+      height: normalised.sourceHeight,
+    });
     const fields = jsonMap([Field.chequeImage, normalised.base64], [Field.accountNumber, accountNumber]);
     return app.client.getFormUrlJSON(
       NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeRecognition)),
@@ -161,6 +167,10 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
   }
 }
 
+function tellNotRead(app: AppContext): void {
+  StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.notRead);
+}
+
 function tellTooLarge(app: AppContext): void {
   StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.pictureTooLarge);
 }
@@ -208,6 +218,9 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
   runInAction(() => (form.isScanning = true));
   try {
     const reply = await ChequeScanner.getOcrOnImage(app, form.slotPosition, form.accountNumber);
+    // The service answered that it read nothing: a crop that cut the code line off, a picture
+    // of something else. Said, so that the customer knows to take it again.
+    if (isRefused(reply)) return tellNotRead(app);
     if (!isAccepted(reply)) return;
     const read = asMap(reply.get(Field.message), 'The recognition reply\'s "98"');
     const texts = RECOGNISED.flatMap(([key, field]) =>
@@ -218,6 +231,7 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
       for (const [field, text] of texts) form[field].setValue(text);
       slot.isScanned = true;
     });
+    if (texts.every(([, text]) => text === '')) tellNotRead(app);
   } catch (error) {
     if (error instanceof PictureTooLargeError) return tellTooLarge(app);
     const expected =
