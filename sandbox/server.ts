@@ -9,7 +9,7 @@ import { sandboxDataDir, tlsDirOf } from './dataDir';
 import { SandboxDb } from './db';
 import { FaultControl } from './faults';
 import { checkKeyLength, Handshake, type SessionKeyLength } from './handshake';
-import { recogniseCheque } from './cheques';
+import { recogniseCheque, RecognitionThread } from './cheques';
 import { installOnboarding, type Onboarding } from './onboarding';
 import { text, type Answer } from './replies';
 import { forOwnAccount } from './signedIn';
@@ -47,6 +47,11 @@ export interface SandboxOptions {
   maxRegistrations?: number;
   /** The length in bytes of the AES key the key exchange hands out; default 32. */
   sessionKeyLength?: SessionKeyLength;
+  /**
+   * How long reading one cheque picture may take before its worker thread is ended and the
+   * picture refused as unreadable; default `RECOGNITION_TIME_LIMIT_MS`.
+   */
+  recognitionTimeLimitMs?: number;
 }
 
 export interface Sandbox {
@@ -86,7 +91,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log: options.log ?? ((line) => console.log(line)),
   });
   installUpload(db, transactions, { now });
-  transactions.register('81', forOwnAccount(recogniseCheque));
+  // Pictures are read on a worker thread: this event loop serves other requests meanwhile.
+  const recognition = new RecognitionThread({ timeLimitMs: options.recognitionTimeLimitMs });
+  transactions.register(
+    '81',
+    forOwnAccount((fields) => recogniseCheque(fields, { read: (image) => recognition.read(image) })),
+  );
   const handshake = new Handshake(db, options.accessCode ?? settings.accessCode, now, keyLength);
   const requests: RecordedRequest[] = [];
   const service = new Service({
@@ -157,6 +167,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
             }),
         ),
       );
+      await recognition.close();
       db.close();
     },
   };

@@ -1,5 +1,7 @@
 export { recogniseCheque, RECOGNITION_MESSAGES } from './recognition';
-export type { RecognitionOptions } from './recognition';
+export type { ChequeImageReading, RecognitionOptions } from './recognition';
+export { RecognitionThread, RECOGNITION_TIME_LIMIT_MS } from './RecognitionThread';
+export type { RecognitionThreadOptions } from './RecognitionThread';
 export { chequeCommand, CHEQUE_USAGE } from './command';
 export { specimenDetails, specimenPng, seededAccountNumbers, SpecimenRequestError } from './issue';
 export { drawSpecimen, codeLineText, SPECIMEN_WIDTH } from './specimen';

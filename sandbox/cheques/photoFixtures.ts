@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js';
-import type { Raster, Rgb } from './raster';
+import { glyphCells } from './codeLineFont';
+import { blankRaster, fillBoxes, type Raster, type Rgb } from './raster';
 
 /**
  * What happens to a specimen between the printer and the reader, for the reader's tests: a camera
@@ -107,4 +108,23 @@ function bilinear(source: Raster, sx: number, sy: number, out: Uint8Array, o: nu
     const bottom = at(x0, y0 + 1) * (1 - ax) + at(x0 + 1, y0 + 1) * ax;
     out[o + c] = Math.round(top * (1 - ay) + bottom * ay);
   }
+}
+
+/**
+ * Not a cheque but a picture that costs the reader seconds at the upload size: rows of
+ * code-line digits one pixel a unit, packed over the whole picture, every row read glyph by
+ * glyph to its end before its layout fails.
+ */
+export function codeLinePage(width = 1556, height = 731): Raster {
+  const page = blankRaster(width, height, [240, 240, 240]);
+  let n = 0;
+  for (let top = 2; top + 7 < height; top += 8) {
+    for (let left = 2; left + 7 < width; left += 7) {
+      const boxes = glyphCells(String(n++ % 10)).map(
+        ([x, y]) => [left + x, top + y, left + x + 1, top + y + 1] as const,
+      );
+      fillBoxes(page, boxes, [10, 10, 10]);
+    }
+  }
+  return page;
 }

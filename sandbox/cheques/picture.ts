@@ -12,11 +12,8 @@ export class PictureError extends RangeError {
 /** Decodes a PNG or a JPEG, told apart by their first bytes, to RGBA. */
 export function decodePicture(bytes: Uint8Array): Raster {
   if (isPng(bytes)) {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    // The header chunk comes first: width and height at bytes 16 and 20.
-    if (bytes.length < 24) throw new PictureError('The PNG file is cut short');
-    if (view.getUint32(16) * view.getUint32(20) > MAX_PIXELS)
-      throw new PictureError('The picture is too large');
+    const { width, height } = pngHeader(bytes);
+    if (width * height > MAX_PIXELS) throw new PictureError('The picture is too large');
     try {
       return decodePng(bytes);
     } catch (error) {
@@ -39,7 +36,61 @@ export function decodePicture(bytes: Uint8Array): Raster {
   throw new PictureError('The picture is neither a PNG nor a JPEG file');
 }
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 function isPng(bytes: Uint8Array): boolean {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  return signature.every((b, i) => bytes[i] === b);
+  return PNG_SIGNATURE.every((b, i) => bytes[i] === b);
+}
+
+// Chunks that must come before the palette, after it, or anywhere before the image data.
+const BEFORE_PALETTE = new Set(['cHRM', 'gAMA', 'iCCP', 'sBIT', 'sRGB']);
+const AFTER_PALETTE = new Set(['bKGD', 'hIST', 'tRNS']);
+const BEFORE_DATA = new Set(['PLTE', 'pHYs', 'sPLT', ...BEFORE_PALETTE, ...AFTER_PALETTE]);
+
+/**
+ * The size in the header of a PNG whose chunks all stand in their order: the header first and
+ * once, the palette and its companions before the data, the data in one run, the end marker
+ * last. The decoder takes the last header it meets, so a file that breaks the order could pass
+ * the size check with one header and be decoded at the size of another.
+ */
+function pngHeader(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const outOfOrder = () => new PictureError('The PNG file has its chunks out of order');
+  let size: { width: number; height: number } | undefined;
+  let palette = false;
+  // One of the palette's companions came: a palette after it would be out of order.
+  let companion = false;
+  let data: 'none' | 'running' | 'over' = 'none';
+  for (let at = PNG_SIGNATURE.length; ;) {
+    if (at + 12 > bytes.length) throw new PictureError('The PNG file is cut short');
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const next = at + 12 + length;
+    if (next > bytes.length) throw new PictureError('The PNG file is cut short');
+    if (size === undefined) {
+      if (type !== 'IHDR' || length !== 13)
+        throw new PictureError('The PNG file does not begin with its header');
+      size = { width: view.getUint32(at + 8), height: view.getUint32(at + 12) };
+    } else if (type === 'IHDR') {
+      throw new PictureError('The PNG file has more than one header');
+    } else if (type === 'IDAT') {
+      if (data === 'over') throw outOfOrder();
+      data = 'running';
+    } else {
+      if (data !== 'none' && BEFORE_DATA.has(type)) throw outOfOrder();
+      if (data === 'running') data = 'over';
+      if (type === 'PLTE') {
+        if (palette || companion) throw outOfOrder();
+        palette = true;
+      }
+      if (palette && BEFORE_PALETTE.has(type)) throw outOfOrder();
+      if (AFTER_PALETTE.has(type)) companion = true;
+      if (type === 'IEND') {
+        if (data === 'none') throw new PictureError('The PNG file has no image data');
+        if (next !== bytes.length) throw new PictureError('The PNG file goes on after its end');
+        return size;
+      }
+    }
+    at = next;
+  }
 }

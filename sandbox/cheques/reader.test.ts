@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { seededAccountNumbers, specimenDetails } from './issue';
-import { cropRaster, normaliseForUpload, reencodeJpeg, rotateRaster, scaleRaster } from './photoFixtures';
+import {
+  codeLinePage,
+  cropRaster,
+  normaliseForUpload,
+  reencodeJpeg,
+  rotateRaster,
+  scaleRaster,
+} from './photoFixtures';
 import { blankRaster, decodePng, encodePng, fillRect, type Raster } from './raster';
-import { readCodeLine } from './reader';
+import { MAX_READ_PIXELS, OUT_OF_TIME, readCodeLine } from './reader';
 import { CHEQUE_MM, codeLineText, drawSpecimen, SPECIMEN_WIDTH } from './specimen';
 import { drawLabel } from './labelFont';
 
@@ -142,5 +149,32 @@ describe('pictures that are not a readable cheque', () => {
   ])('%s', (_name, picture) => {
     const reading = readCodeLine(normaliseForUpload(picture()));
     expect(reading.ok).toBe(false);
+  });
+});
+
+describe("the bounds of the reader's work", () => {
+  const details = specimenDetails(seededAccountNumbers()[1]!, '240719');
+
+  it('gives up on a page packed with code-line glyphs once its time is spent', () => {
+    // The clock starts at 0 and has run far past any limit by the first look at it.
+    let looks = 0;
+    const clock = () => (looks++ === 0 ? 0 : Number.MAX_SAFE_INTEGER);
+    expect(readCodeLine(codeLinePage(), { clock })).toEqual({ ok: false, reason: OUT_OF_TIME });
+  });
+
+  it('reads a cheque from a picture of more pixels than it reads whole', () => {
+    const width = Math.ceil(Math.sqrt(MAX_READ_PIXELS * (CHEQUE_MM.width / CHEQUE_MM.height)) * 1.2);
+    const leaf = drawSpecimen(details, width);
+    expect(leaf.width * leaf.height).toBeGreaterThan(MAX_READ_PIXELS);
+    expect(readCodeLine(leaf)).toEqual({
+      ok: true,
+      text: codeLineText(details),
+      fields: {
+        chequeNumber: '240719',
+        micrCode: details.micrCode,
+        shortAccountNumber: details.shortAccountNumber,
+        transactionCode: details.transactionCode,
+      },
+    });
   });
 });

@@ -14,6 +14,25 @@ export type CodeLineReading =
   | { readonly ok: true; readonly fields: CodeLineFields; readonly text: string }
   | { readonly ok: false; readonly reason: string };
 
+/** How long the reader may work on one picture, and the clock it is timed by. */
+export interface ReadLimits {
+  /** Default `READ_TIME_LIMIT_MS`. */
+  timeLimitMs?: number;
+  /** Milliseconds; default `performance.now`. */
+  clock?: () => number;
+}
+
+/** A cheque reads in a tenth of this; a picture crafted to look like lines of print could take seconds. */
+export const READ_TIME_LIMIT_MS = 3000;
+/**
+ * A larger picture is read from a copy reduced by whole factors: the steps over every pixel
+ * cannot stop for the time limit, so their work is bounded here. A few times the 1556 × 731
+ * picture the app sends, and more than any cheque's code line needs.
+ */
+export const MAX_READ_PIXELS = 4_000_000;
+/** Why a picture was given up on. */
+export const OUT_OF_TIME = 'The picture took too long to read';
+
 /** Samples per unit of the code-line grid when a cell is compared with the glyphs. */
 const SAMPLES = 4;
 const CELL_SAMPLES = CELL_UNITS * SAMPLES;
@@ -30,29 +49,76 @@ const LAYOUT = new RegExp(`^${ON_US}(\\d{6})${ON_US} *(\\d{9})${TRANSIT} *(\\d{6
 
 const TEMPLATES = CODE_LINE_GLYPHS.map((glyph) => ({ glyph, ...normalise(glyphTemplate(glyph)) }));
 
+/** Thrown by a `Due` check once the time is spent; the reading then says so. */
+class OutOfTime extends Error {}
+/** Throws `OutOfTime` once the reader's time is spent. */
+type Due = () => void;
+
 /**
  * Reads the code line of a cheque photograph: finds the lowest line of blobs that reads, in the
  * sandbox's code-line type, as on-us, six digits, on-us, nine digits, transit, six digits, on-us,
  * two digits. The picture may be scaled unevenly, tilted a little and blurred by re-encoding:
  * the line's own glyph height and pitch give the grid each cell is sampled on.
  */
-export function readCodeLine(raster: Raster): CodeLineReading {
+export function readCodeLine(raster: Raster, limits: ReadLimits = {}): CodeLineReading {
+  const { timeLimitMs = READ_TIME_LIMIT_MS, clock = () => performance.now() } = limits;
+  const end = clock() + timeLimitMs;
+  const due: Due = () => {
+    if (clock() > end) throw new OutOfTime();
+  };
+  try {
+    return readPage(raster, due);
+  } catch (error) {
+    if (error instanceof OutOfTime) return { ok: false, reason: OUT_OF_TIME };
+    throw error;
+  }
+}
+
+function readPage(raster: Raster, due: Due): CodeLineReading {
   if (raster.width < 16 || raster.height < 16) return { ok: false, reason: 'The picture is too small' };
-  const gray = evenLight(toGray(raster), raster.width, raster.height);
+  const { width, height, gray: full } = reduced(toGray(raster), raster.width, raster.height);
+  due();
+  const gray = evenLight(full, width, height);
+  due();
   const { threshold, ink, paper } = inkThreshold(gray);
   if (paper - ink < 60) return { ok: false, reason: 'The picture shows no printing' };
-  const blobs = inkBlobs(gray, raster.width, raster.height, threshold);
+  const blobs = inkBlobs(gray, width, height, threshold);
   if (blobs.length > MAX_BLOBS) return { ok: false, reason: 'The picture is too busy to be a cheque' };
-  const page: Page = { width: raster.width, height: raster.height, ink, paper, sums: integral(gray, raster) };
-  const lines = textLines(blobs.filter((blob) => glyphLike(blob, raster.height)));
+  due();
+  const page: Page = { width, height, ink, paper, sums: integral(gray, width, height) };
+  const lines = textLines(
+    blobs.filter((blob) => glyphLike(blob, height)),
+    due,
+  );
   // The lowest line that fails says best why: it is most likely the code line.
   let failure: CodeLineReading | undefined;
   for (const line of lines) {
-    const reading = readLine(page, line);
+    const reading = readLine(page, line, due);
     if (reading.ok) return reading;
     failure ??= reading;
   }
   return failure ?? { ok: false, reason: 'No code line was found on the picture' };
+}
+
+/** The grey picture, or its means over squares of the smallest side that brings it within bounds. */
+function reduced(gray: Uint8Array, width: number, height: number) {
+  const factor = Math.ceil(Math.sqrt((width * height) / MAX_READ_PIXELS));
+  if (factor <= 1) return { width, height, gray };
+  const w = Math.floor(width / factor);
+  const h = Math.floor(height / factor);
+  const out = new Uint8Array(w * h);
+  const sums = new Uint32Array(w);
+  for (let y = 0; y < h; y++) {
+    sums.fill(0);
+    for (let dy = 0; dy < factor; dy++) {
+      const row = (y * factor + dy) * width;
+      for (let x = 0; x < w; x++) {
+        for (let dx = 0; dx < factor; dx++) sums[x]! += gray[row + x * factor + dx]!;
+      }
+    }
+    for (let x = 0; x < w; x++) out[y * w + x] = Math.round(sums[x]! / (factor * factor));
+  }
+  return { width: w, height: h, gray: out };
 }
 
 interface Page {
@@ -74,10 +140,11 @@ function glyphLike(blob: Blob, pictureHeight: number): boolean {
  * Chains blobs left to right into lines: each blob's successor is the nearest blob to its right
  * of a like height that overlaps it vertically. Lowest line first.
  */
-function textLines(blobs: Blob[]): Blob[][] {
+function textLines(blobs: Blob[], due: Due): Blob[][] {
   blobs.sort((a, b) => a.x0 - b.x0);
   const next = new Int32Array(blobs.length).fill(-1);
   for (let i = 0; i < blobs.length; i++) {
+    due();
     const a = blobs[i]!;
     const ha = a.y1 - a.y0;
     let best = -1;
@@ -120,7 +187,8 @@ function textLines(blobs: Blob[]): Blob[][] {
   return lines.sort((a, b) => bottom(b) - bottom(a));
 }
 
-function readLine(page: Page, line: Blob[]): CodeLineReading {
+function readLine(page: Page, line: Blob[], due: Due): CodeLineReading {
+  due();
   const heights = line.map((blob) => blob.y1 - blob.y0).sort((a, b) => a - b);
   const tall = heights[Math.floor(heights.length * 0.75)]!;
   let full = line.filter((blob) => blob.y1 - blob.y0 >= 0.85 * tall && blob.y1 - blob.y0 <= 1.2 * tall);
@@ -156,6 +224,7 @@ function readLine(page: Page, line: Blob[]): CodeLineReading {
 
   let text = '';
   for (let cell = first; cell <= last; cell++) {
+    due();
     const samples = sample(cell);
     if (blank(page, samples)) {
       text += ' ';
@@ -326,13 +395,13 @@ function normalise(values: Float64Array): { values: Float64Array; norm: number }
   return { values: centred, norm: Math.sqrt(centred.reduce((s, v) => s + v * v, 0)) };
 }
 
-function integral(gray: Uint8Array, raster: Raster): Float64Array {
-  const w = raster.width + 1;
-  const sums = new Float64Array(w * (raster.height + 1));
-  for (let y = 0; y < raster.height; y++) {
+function integral(gray: Uint8Array, width: number, height: number): Float64Array {
+  const w = width + 1;
+  const sums = new Float64Array(w * (height + 1));
+  for (let y = 0; y < height; y++) {
     let row = 0;
-    for (let x = 0; x < raster.width; x++) {
-      row += 255 - gray[y * raster.width + x]!;
+    for (let x = 0; x < width; x++) {
+      row += 255 - gray[y * width + x]!;
       sums[(y + 1) * w + x + 1] = sums[y * w + x + 1]! + row;
     }
   }

@@ -26,15 +26,15 @@ describe('cheque recognition replies', () => {
     // Numbers for the customer whose core system sends them; digits with leading zeros stay texts.
     ['100200300400500601', '123456', '{"CHQ":123456,"MICR":411287002,"SAC":500601,"TRXCD":11}'],
     ['002301007781', '000123', '{"CHQ":"000123","MICR":411287002,"SAC":"007781","TRXCD":10}'],
-  ])('account %s, cheque %s', (account, chequeNumber, fields) => {
-    const reply = recogniseCheque(request(account, specimenPng(account, chequeNumber)));
+  ])('account %s, cheque %s', async (account, chequeNumber, fields) => {
+    const reply = await recogniseCheque(request(account, specimenPng(account, chequeNumber)));
     expect(stringifyJson(reply)).toBe(`{"99":"True","98":${fields}}`);
   });
 
-  it('reads a JPEG as well as a PNG', () => {
+  it('reads a JPEG as well as a PNG', async () => {
     const leaf = decodePng(specimenPng('003401002210', '777001'));
     const file = jpeg.encode({ ...leaf, data: Buffer.from(leaf.data) }, 90).data;
-    const reply = recogniseCheque(jsonMap(['229', encodeBase64(file)], ['11', '003401002210']));
+    const reply = await recogniseCheque(jsonMap(['229', encodeBase64(file)], ['11', '003401002210']));
     expect(stringifyJson(reply.get('98')!)).toBe(
       '{"CHQ":"777001","MICR":"560287014","SAC":"002210","TRXCD":"10"}',
     );
@@ -73,15 +73,15 @@ describe('cheque recognition replies', () => {
       jsonMap(['229', encodeBase64(hugePng())], ['11', '001201004567']),
       RECOGNITION_MESSAGES.notPicture,
     ],
-  ])('refuses %s', (_name, fields, message) => {
-    expect(stringifyJson(recogniseCheque(fields))).toBe(
+  ])('refuses %s', async (_name, fields, message) => {
+    expect(stringifyJson(await recogniseCheque(fields))).toBe(
       stringifyJson(jsonMap(['99', 'False'], ['98', message])),
     );
   });
 
-  it('refuses a picture of something else, saying why', () => {
+  it('refuses a picture of something else, saying why', async () => {
     const page = encodePng({ width: 400, height: 200, data: new Uint8Array(400 * 200 * 4).fill(255) });
-    const reply = recogniseCheque(request('001201004567', page));
+    const reply = await recogniseCheque(request('001201004567', page));
     expect(reply.get('99')).toBe('False');
     expect(reply.get('98')).toBe(RECOGNITION_MESSAGES.unreadable('the picture shows no printing'));
   });
