@@ -74,7 +74,29 @@ export function composeApp(
     reachability,
   });
   const registry = new ControllerRegistry(platform.reporter);
-  const snackBars = new SnackBarQueue();
+  const nav = new RouteStack(
+    registry,
+    (name) => {
+      const setup = routeSetupOf(name);
+      if (!setup) return undefined;
+      const page = pageCode?.pageCodeOf(name);
+      if (typeof setup === 'function' && !page) return (args) => setup(app, args);
+      // A move waits for both halves of its route, so that the page draws at once.
+      return Promise.all([setup, page]).then(
+        ([ready]) =>
+          (args: unknown) =>
+            ready(app, args),
+      );
+    },
+    (route, error) => {
+      if (error instanceof RouteCodeError) {
+        StyledSnackBar.styledSnackBar(CustomColors.errorColor, snackBars, ROUTE_CODE_MISSING);
+      }
+      platform.reporter.report(error, `the move to ${route}`);
+    },
+  );
+  // Snack bars follow the stack: each leaves when the page it speaks about is no longer on top.
+  const snackBars = new SnackBarQueue(nav);
   const app: ComposedApp = {
     platform,
     boxStore,
@@ -84,27 +106,7 @@ export function composeApp(
     client,
     registry,
     snackBars,
-    nav: new RouteStack(
-      registry,
-      (name) => {
-        const setup = routeSetupOf(name);
-        if (!setup) return undefined;
-        const page = pageCode?.pageCodeOf(name);
-        if (typeof setup === 'function' && !page) return (args) => setup(app, args);
-        // A move waits for both halves of its route, so that the page draws at once.
-        return Promise.all([setup, page]).then(
-          ([ready]) =>
-            (args: unknown) =>
-              ready(app, args),
-        );
-      },
-      (route, error) => {
-        if (error instanceof RouteCodeError) {
-          StyledSnackBar.styledSnackBar(CustomColors.errorColor, snackBars, ROUTE_CODE_MISSING);
-        }
-        platform.reporter.report(error, `the move to ${route}`);
-      },
-    ),
+    nav,
   };
   registry.put(main);
   return app;

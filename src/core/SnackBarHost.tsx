@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { argbToCss } from '../constants';
 import { chunk, type SnackBarQueue } from '../navigation';
 import type { ErrorReporter } from '../platform';
 import { SnackBarPresenter } from './SnackBarPresenter';
@@ -10,9 +9,10 @@ import './kit.css';
 const toastCode = chunk(() => import('./ionic/toast').then((m) => m.toastKit));
 
 /**
- * Shows the queue's snack bars at the bottom edge, one at a time, in order. Each is presented
- * through the toolkit's overlay controller, so it outlives the page that asked for it. One that
- * cannot show goes to `reporter` and the next one follows.
+ * Shows the queue's snack bars at the bottom edge, above the bottom controls of the page on top,
+ * one at a time, in order. Each is presented through the toolkit's overlay controller, and
+ * leaves the screen when its time runs out or when it leaves the queue. One that cannot show
+ * goes to `reporter` and the next one follows.
  */
 export const SnackBarHost = observer(function SnackBarHost({
   queue,
@@ -25,13 +25,6 @@ export const SnackBarHost = observer(function SnackBarHost({
   const entry = queue.current;
 
   useEffect(() => presenter.prefetch(), [presenter]);
-  useEffect(() => {
-    if (entry) presenter.show(entry);
-  }, [entry, presenter]);
-
-  // The toolkit sets the toast's own style attribute, so its colours come from a rule.
-  if (!entry) return null;
-  return (
-    <style>{`.pps-snackbar-${entry.id} { --background: ${argbToCss(entry.background)}; --color: ${argbToCss(entry.textColor)}; }`}</style>
-  );
+  useEffect(() => presenter.show(entry), [entry, presenter]);
+  return null;
 });

@@ -1,20 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { chunk, SnackBarQueue } from '../navigation';
+import { chunk, ControllerRegistry, RouteStack, SnackBarQueue } from '../navigation';
 import { TestErrorReporter } from '../testing/TestErrorReporter';
 import { SnackBarPresenter, type SnackBarToast, type ToastKit } from './SnackBarPresenter';
 
-/** A toast kit whose toasts stay on screen until the test dismisses them. */
+/**
+ * A toast kit whose toasts stay on screen until the test dismisses them or the presenter takes
+ * them off; `log` says what appeared and went, in order.
+ */
 class ScreenKit implements ToastKit {
   readonly shown: SnackBarToast[] = [];
+  readonly log: string[] = [];
   private dismissals: (() => void)[] = [];
 
-  presentToast(toast: SnackBarToast): Promise<void> {
+  presentToast(toast: SnackBarToast, dismissed: AbortSignal): Promise<void> {
+    if (dismissed.aborted) return Promise.resolve();
     this.shown.push(toast);
-    return new Promise((done) => this.dismissals.push(done));
+    this.log.push(`shown ${toast.message}`);
+    return new Promise((done) => {
+      let left = false;
+      const leave = () => {
+        if (left) return;
+        left = true;
+        this.dismissals = this.dismissals.filter((d) => d !== leave);
+        this.log.push(`gone ${toast.message}`);
+        done();
+      };
+      this.dismissals.push(leave);
+      // Taken off, it takes a moment to slide away.
+      dismissed.addEventListener('abort', () => setTimeout(leave, 0), { once: true });
+    });
   }
 
+  /** The oldest toast on screen runs out of time. */
   dismiss(): void {
-    this.dismissals.shift()?.();
+    this.dismissals[0]?.();
   }
 }
 
@@ -28,7 +47,7 @@ const toastCode = (load: () => Promise<ToastKit>) => chunk(load, { sleep: () => 
 function present(queue: SnackBarQueue, presenter: SnackBarPresenter): () => Promise<void> {
   return async () => {
     for (let i = 0; i < 5; i++) {
-      if (queue.current) presenter.show(queue.current);
+      presenter.show(queue.current);
       await settle();
     }
   };
@@ -56,15 +75,17 @@ describe('SnackBarPresenter', () => {
         header: undefined,
         duration: 1000,
         position: 'bottom',
-        cssClass: ['pps-snackbar', 'pps-snackbar-1'],
+        background: '#000000',
+        color: '#ffffff',
+        cssClass: ['pps-snackbar'],
         htmlAttributes: { 'data-snackbar-id': '1' },
       },
     ]);
     kit.dismiss();
     await run();
     expect(kit.shown.map((t) => [t.message, t.header, t.cssClass])).toEqual([
-      ['first', undefined, ['pps-snackbar', 'pps-snackbar-1']],
-      ['second', 'Saved', ['pps-snackbar', 'pps-snackbar-2', 'pps-snackbar-titled']],
+      ['first', undefined, ['pps-snackbar']],
+      ['second', 'Saved', ['pps-snackbar', 'pps-snackbar-titled']],
     ]);
     kit.dismiss();
     await run();
@@ -119,13 +140,14 @@ describe('SnackBarPresenter', () => {
     const presenter = new SnackBarPresenter(
       queue,
       toastCode(async () => ({
-        presentToast: (toast) => (calls++ === 0 ? Promise.reject(failure) : kit.presentToast(toast)),
+        presentToast: (toast, dismissed) =>
+          calls++ === 0 ? Promise.reject(failure) : kit.presentToast(toast, dismissed),
       })),
       reporter,
     );
     const run = present(queue, presenter);
     queue.enqueue('first', 0xff000000, 0xffffffff);
-    queue.enqueue('second', 0xff000000, 0xffffffff);
+    queue.enqueue('second', 0xff880e4f, 0xffffffff);
     await run();
     expect(reporter.take()).toEqual([{ error: failure, context: 'the snack bar' }]);
     expect(kit.shown.map((t) => t.message)).toEqual(['second']);
@@ -146,5 +168,90 @@ describe('SnackBarPresenter', () => {
     presenter.show(entry);
     await settle();
     expect(kit.shown).toHaveLength(1);
+  });
+});
+
+describe('SnackBarPresenter, as the queue changes under the screen', () => {
+  const ERROR = 0xff880e4f;
+  const NOTICE = 0xffff8f00;
+  const DELETED = 0xff092e34;
+
+  /** A page "/a" with the queue that follows the stack, shown through a screen kit. */
+  function screen(options: { codeLate?: boolean } = {}) {
+    let arrive = () => undefined as void;
+    const code = options.codeLate ? new Promise<void>((done) => (arrive = done)) : Promise.resolve();
+    const stack = new RouteStack(new ControllerRegistry(new TestErrorReporter()), () => () => undefined);
+    stack.push('/a');
+    const queue = new SnackBarQueue(stack);
+    const kit = new ScreenKit();
+    const presenter = new SnackBarPresenter(
+      queue,
+      toastCode(async () => (await code, kit)),
+      new TestErrorReporter(),
+    );
+    return {
+      stack,
+      queue,
+      kit,
+      arrive,
+      run: present(queue, presenter),
+      snack: (background: number, message: string) => queue.enqueue(message, background, 0xffeceff1),
+    };
+  }
+  type Screen = ReturnType<typeof screen>;
+
+  it.each<{
+    case: string;
+    codeLate?: boolean;
+    steps: ((s: Screen) => void)[];
+    log: string[];
+    /** What the queue holds at the end: the one on screen, if any. */
+    left: string[];
+  }>([
+    {
+      case: 'one replaced while it shows leaves the screen before the newer one shows',
+      steps: [(s) => s.snack(DELETED, 'slot 3 deleted'), (s) => s.snack(DELETED, 'slot 2 deleted')],
+      log: ['shown slot 3 deleted', 'gone slot 3 deleted', 'shown slot 2 deleted'],
+      left: ['slot 2 deleted'],
+    },
+    {
+      case: 'one replaced while it waits never shows, its replacement does in its turn',
+      steps: [
+        (s) => (s.snack(ERROR, 'failed'), s.snack(NOTICE, 'slot 1 empty'), s.snack(NOTICE, 'slot 2 empty')),
+        (s) => s.kit.dismiss(),
+      ],
+      log: ['shown failed', 'gone failed', 'shown slot 2 empty'],
+      left: ['slot 2 empty'],
+    },
+    {
+      case: 'when its page goes the one showing leaves, and the one waiting never shows',
+      steps: [(s) => (s.snack(ERROR, 'failed'), s.snack(NOTICE, 'slot 1 empty')), (s) => s.stack.push('/b')],
+      log: ['shown failed', 'gone failed'],
+      left: [],
+    },
+    {
+      case: 'one whose page goes while the toast code is on its way never shows',
+      codeLate: true,
+      steps: [(s) => s.snack(ERROR, 'failed'), (s) => s.stack.replace('/b'), (s) => s.arrive()],
+      log: [],
+      left: [],
+    },
+    {
+      case: 'one asked for on the next page shows there, after the last one has left',
+      steps: [
+        (s) => s.snack(DELETED, 'slot 2 deleted'),
+        (s) => (s.stack.push('/b'), s.snack(ERROR, 'failed')),
+      ],
+      log: ['shown slot 2 deleted', 'gone slot 2 deleted', 'shown failed'],
+      left: ['failed'],
+    },
+  ])('$case', async ({ codeLate, steps, log, left }) => {
+    const s = screen({ codeLate });
+    for (const step of steps) {
+      step(s);
+      await s.run();
+    }
+    expect(s.kit.log).toEqual(log);
+    expect(s.queue.entries.map((e) => e.message)).toEqual(left);
   });
 });

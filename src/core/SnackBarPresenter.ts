@@ -1,3 +1,4 @@
+import { argbToCss } from '../constants';
 import type { Chunk, SnackBarEntry, SnackBarQueue } from '../navigation';
 import type { ErrorReporter } from '../platform';
 
@@ -7,36 +8,47 @@ export interface SnackBarToast {
   readonly header?: string;
   readonly duration: number;
   readonly position: 'bottom';
+  /** The bar's CSS colour and its text's. */
+  readonly background: string;
+  readonly color: string;
   readonly cssClass: readonly string[];
   readonly htmlAttributes: Readonly<Record<string, string>>;
 }
 
 /** The toolkit's toast code, which comes in a chunk of its own. */
 export interface ToastKit {
-  /** Shows the toast; settles once it has left the screen, or rejects when it cannot show. */
-  presentToast(toast: SnackBarToast): Promise<void>;
+  /**
+   * Shows the toast; settles once it has left the screen, when its time ran out or when
+   * `dismissed` is aborted (aborted before it shows, it never shows). Rejects when it cannot show.
+   */
+  presentToast(toast: SnackBarToast, dismissed: AbortSignal): Promise<void>;
 }
 
-/** The toast of a snack bar: its text, its colours' class and the id the page tests find it by. */
+/** The toast of a snack bar: its text, its colours and the id the page tests find it by. */
 export function toastOf(entry: SnackBarEntry): SnackBarToast {
   return {
     message: entry.message,
     header: entry.title,
     duration: entry.durationMs,
     position: 'bottom',
-    cssClass: ['pps-snackbar', `pps-snackbar-${entry.id}`, ...(entry.title ? ['pps-snackbar-titled'] : [])],
+    background: argbToCss(entry.background),
+    color: argbToCss(entry.textColor),
+    cssClass: ['pps-snackbar', ...(entry.title ? ['pps-snackbar-titled'] : [])],
     htmlAttributes: { 'data-snackbar-id': String(entry.id) },
   };
 }
 
 /**
- * Shows the queue's snack bars one at a time, in order, through the toast code `kit`. A snack
- * bar that cannot show, because its code did not arrive (after the chunk's own quiet tries) or
- * the toast failed, goes to the reporter and leaves the queue, so the next one still shows; the
- * next one fetches the code anew.
+ * Shows the head of the queue through the toast code `kit`, one toast at a time: a head that
+ * changes before its toast has left (it was replaced, or its page went) takes the toast off the
+ * screen, and the next one shows once it is gone. A snack bar that cannot show, because its
+ * code did not arrive (after the chunk's own quiet tries) or the toast failed, goes to the
+ * reporter and leaves the queue, so the next one still shows; the next one fetches the code anew.
  */
 export class SnackBarPresenter {
-  private shown: number | undefined;
+  private onScreen: { readonly id: number; readonly dismiss: AbortController } | undefined;
+  /** The toast shown last, until it has left the screen. */
+  private previous: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly queue: SnackBarQueue,
@@ -49,17 +61,26 @@ export class SnackBarPresenter {
     this.kit.load().catch(() => undefined);
   }
 
-  /** Shows `entry` unless it is already showing; the queue hears when it is gone. */
-  show(entry: SnackBarEntry): void {
-    if (this.shown === entry.id) return;
-    this.shown = entry.id;
-    void this.present(entry);
+  /**
+   * Follows the queue's head: shows `entry` unless it is already showing, and takes off the
+   * screen the one shown before it, if it is still there. The queue hears when each is gone.
+   */
+  show(entry: SnackBarEntry | undefined): void {
+    if (this.onScreen?.id === entry?.id) return;
+    this.onScreen?.dismiss.abort();
+    this.onScreen = undefined;
+    if (!entry) return;
+    const dismiss = new AbortController();
+    this.onScreen = { id: entry.id, dismiss };
+    this.previous = this.previous.then(() => this.present(entry, dismiss.signal));
   }
 
-  private async present(entry: SnackBarEntry): Promise<void> {
+  private async present(entry: SnackBarEntry, dismissed: AbortSignal): Promise<void> {
     try {
+      // Gone from the queue while the one before it was leaving.
+      if (dismissed.aborted) return;
       const kit = await this.kit.load();
-      await kit.presentToast(toastOf(entry));
+      await kit.presentToast(toastOf(entry), dismissed);
     } catch (error) {
       this.reporter.report(error, 'the snack bar');
     } finally {

@@ -11,7 +11,8 @@ export function snackBarTextColor(background: number): number {
 export const StyledSnackBar = {
   /**
    * Shows `message` in a snack bar of the given background at the bottom of the page, after
-   * any already waiting. `context` is the snack-bar host of the page.
+   * any already waiting, or in the place of one of the same background; it leaves with the
+   * page. `context` is the snack-bar host of the page.
    */
   styledSnackBar(background: number, context: SnackBarQueue, message: string): void {
     context.enqueue(message, background, snackBarTextColor(background));
