@@ -13,15 +13,17 @@ export interface AccessibilityCheck {
   readonly rules?: readonly string[];
   /** Limits the check to what these selectors match (a dialog, say); the whole page when absent. */
   readonly include?: readonly string[];
+  /** Fails on findings of any impact, not only blocking ones (axe rates the landmark rules moderate). */
+  readonly everyImpact?: boolean;
 }
 
-/** The blocking violations axe finds on the page as it is now, described one per line. */
+/** The blocking violations (or all, if asked) axe finds on the page as it is now, one per line. */
 export async function accessibilityViolations(page: Page, check: AccessibilityCheck = {}): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   builder = check.rules ? builder.withRules([...check.rules]) : builder.withTags(TAGS);
   for (const selector of check.include ?? []) builder = builder.include(selector);
   const { violations } = await builder.analyze();
-  return violations.filter((v) => BLOCKING.has(v.impact ?? '')).flatMap(describe);
+  return violations.filter((v) => check.everyImpact || BLOCKING.has(v.impact ?? '')).flatMap(describe);
 }
 
 /**

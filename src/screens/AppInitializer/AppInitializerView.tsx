@@ -13,7 +13,9 @@ export const AppInitializerView = observer(function AppInitializerView() {
   const controller = useController(AppInitializerController);
   const podo = controller.mainController.mainPodo;
   return (
-    <IonContent>
+    // The look itself is the page's main landmark, as in the document before the app arrives;
+    // the content around it is no landmark of its own.
+    <IonContent role="none">
       <StartupLook bankName={podo.bankName} showsProgress={controller.showsProgress}>
         {controller.storageProblem && (
           <StartupProblem

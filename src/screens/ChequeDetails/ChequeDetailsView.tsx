@@ -104,7 +104,7 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
     <ModalProgressHUD inAsyncCall={c.isScanning}>
       <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} elevated />
       <IonContent>
-        <main
+        <div
           className="pps-details"
           onPointerDown={(e) => {
             // A tap anywhere outside a field closes the keyboard.
@@ -184,7 +184,7 @@ export const ChequeDetailsView = observer(function ChequeDetailsView() {
             />
           ))}
           <div style={{ height: 60 }} aria-hidden="true" />
-        </main>
+        </div>
       </IonContent>
       <IonFooter className="pps-details-footer">
         <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>

@@ -5,6 +5,7 @@ import { keepFocusInside, useDialogFocus } from '../../core/dialogFocus';
 import type { DialogStyle } from '../../core/platformStyle';
 import type { RenderableOverlay } from '../../core/RenderableOverlay';
 import type { OverlayEntry, RouteStack } from '../../navigation';
+import { useChosenDayPressed } from './calendarDays';
 import './ChequeDetails.css';
 
 export interface DatePickerOptions {
@@ -78,9 +79,11 @@ const DatePickerView = observer(function DatePickerView({
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel);
   const ios = content.style === 'ios';
+  const calendar = useChosenDayPressed();
 
   const picker = (
     <IonDatetime
+      ref={calendar}
       presentation="date"
       preferWheel={ios}
       locale="en-US"

@@ -25,7 +25,7 @@ export const PositivePayView = observer(function PositivePayView() {
     <ModalProgressHUD inAsyncCall={c.isUploading}>
       <ChequeAppBar title="PPS CHEQUE LIST" session={c.mainController} />
       <IonContent>
-        <main className="pps-cheque-page">
+        <div className="pps-cheque-page">
           <TypographyContainer text={`Payee: ${c.accountHolderName}`} size={14} color={FixedColors.primary} />
           <TypographyContainer text={`From A/c: ${c.accountNumber}`} size={14} color={FixedColors.primary} />
           <SlotArea
@@ -34,7 +34,7 @@ export const PositivePayView = observer(function PositivePayView() {
             onEdit={unlessUploading((i) => c.editChequeSlot(i))}
             onUpload={unlessUploading((i) => c.uploadChequeSlot(i))}
           />
-        </main>
+        </div>
         <button
           type="button"
           className="pps-add-slot"

@@ -37,7 +37,7 @@ export const AboutAppView = observer(function AboutAppView() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <main className="pps-about">
+        <div className="pps-about">
           <img className="pps-about-picture" src={assetUrl('assets/images/payment.png')} alt="" />
           <TypographyContainer text="PPS APP" size={15} color={FixedColors.primary} level={2} />
           <TypographyContainer
@@ -57,7 +57,7 @@ export const AboutAppView = observer(function AboutAppView() {
               <PaddedTextView label={version.label} value={version.value} />
             </div>,
           )}
-        </main>
+        </div>
       </IonContent>
     </>
   );

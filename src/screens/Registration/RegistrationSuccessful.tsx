@@ -14,7 +14,7 @@ export function RegistrationSuccessful() {
   const { nav } = useNavigation();
   return (
     <IonContent>
-      <main className="pps-registered">
+      <div className="pps-registered">
         <div style={{ height: 80 }} />
         <p style={textCss(kLabelStyle)}>Ferrowick</p>
         <div role="img" aria-label="Success">
@@ -25,7 +25,7 @@ export function RegistrationSuccessful() {
         <div style={{ width: 200 }}>
           {CustomButton.buildButton('LOGIN', false, () => nav.clearAndPush('/login'))}
         </div>
-      </main>
+      </div>
     </IonContent>
   );
 }

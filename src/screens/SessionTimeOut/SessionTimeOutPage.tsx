@@ -11,13 +11,13 @@ export function SessionTimeOutPage() {
   return (
     <>
       <IonContent style={{ '--background': argbToCss(FixedColors.panel) }}>
-        <main className="pps-session-out">
+        <div className="pps-session-out">
           <img src={assetUrl('assets/images/bankIcon.png')} alt="Ferrowick" style={{ height: 100 }} />
           <div style={{ height: 30 }} />
           <p role="status" style={textCss(kHintTextStyle)}>
             Your Session has been expired Please Login again...!
           </p>
-        </main>
+        </div>
       </IonContent>
       <IonFooter>
         <IonToolbar style={{ '--background': argbToCss(FixedColors.accent) }}>

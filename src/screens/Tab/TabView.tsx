@@ -20,7 +20,7 @@ export const TabView = observer(function TabView() {
   const contents: ReactNode[] = [<DashboardView key="home" />, <ProfileView key="profile" />];
   return (
     <>
-      <div className="pps-tab-body">
+      <main className="pps-tab-body">
         {TABS.map((name, index) => {
           const selected = index === tabs.tabIndex;
           return (
@@ -39,31 +39,33 @@ export const TabView = observer(function TabView() {
             </section>
           );
         })}
-      </div>
-      <nav
-        className={`pps-tab-bar pps-tab-bar-${currentStyle()}`}
-        role="tablist"
-        aria-label="Sections"
-        style={{ '--pps-tab-selected': argbToCss(FixedColors.primary) }}
-      >
-        {TABS.map((name, index) => {
-          const selected = index === tabs.tabIndex;
-          return (
-            <button
-              key={name}
-              id={`pps-tab-${index}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`pps-tab-panel-${index}`}
-              className="pps-tab-button"
-              onClick={() => tabs.changeTabIndex(index)}
-            >
-              <Icon name={ICONS[name]} size={currentStyle() === 'ios' ? 28 : 24} />
-              <span className="pps-tab-label">{name}</span>
-            </button>
-          );
-        })}
+      </main>
+      {/* The tab list sits inside the bar: a role on the nav itself would take its landmark away. */}
+      <nav className="pps-tab-nav" aria-label="Sections">
+        <div
+          className={`pps-tab-bar pps-tab-bar-${currentStyle()}`}
+          role="tablist"
+          style={{ '--pps-tab-selected': argbToCss(FixedColors.primary) }}
+        >
+          {TABS.map((name, index) => {
+            const selected = index === tabs.tabIndex;
+            return (
+              <button
+                key={name}
+                id={`pps-tab-${index}`}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`pps-tab-panel-${index}`}
+                className="pps-tab-button"
+                onClick={() => tabs.changeTabIndex(index)}
+              >
+                <Icon name={ICONS[name]} size={currentStyle() === 'ios' ? 28 : 24} />
+                <span className="pps-tab-label">{name}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </>
   );
