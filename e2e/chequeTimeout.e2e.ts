@@ -63,13 +63,8 @@ async function pickToday(page: Page, style: Style): Promise<void> {
   await picker.waitFor();
   if (style === 'android') await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
   else {
-    // The wheels choose only when turned: one day on and back.
-    const day = picker.locator('.day-column ion-picker-column-option');
-    const today = String(new Date().getDate());
-    const other = today === '1' ? '2' : '1';
-    await day.getByText(other, { exact: true }).click();
-    await day.getByText(today, { exact: true }).click();
-    await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    // The wheels open on the business date, and "Done" takes the date they show.
+    await picker.getByRole('button', { name: 'Done', exact: true }).click();
   }
   await picker.waitFor({ state: 'detached' });
 }

@@ -41,13 +41,6 @@ async function entriesListing(accountNumber: string): Promise<string> {
 }
 
 /**
- * The toolkit's calendar marks its chosen day with aria-selected on a button, which ARIA does
- * not allow there; it is the component's own markup, in its shadow tree, and only that finding
- * is let through.
- */
-const calendarDayFinding = /\[critical\] aria-allowed-attr: .* at ion-datetime,\.calendar-day-active /;
-
-/**
  * Light text on the warning colour, the palette's notice snack bar, is below the contrast an
  * AA check wants (and a toast caught while it fades in blends both colours). It belongs to the
  * shared snack bar, not to these pages; raised with its owner.
@@ -56,9 +49,7 @@ const noticeSnackBarFinding = /\[serious\] color-contrast: .* at #ion-overlay-\d
 
 /** The accessibility engine's check, and no text cut off at twice the text size. */
 async function check(page: Page, what: string): Promise<void> {
-  const found = (await accessibilityViolations(page)).filter(
-    (v) => !calendarDayFinding.test(v) && !noticeSnackBarFinding.test(v),
-  );
+  const found = (await accessibilityViolations(page)).filter((v) => !noticeSnackBarFinding.test(v));
   expect(found, `${what}: accessibility violations`).toEqual([]);
   expect(await clippedTextsAtZoom(page, 2), `${what} at 200 % text size`).toEqual([]);
 }
@@ -98,7 +89,8 @@ async function pickDate(page: Page, style: Style): Promise<void> {
         `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
       )
       .click();
-    // Nothing is chosen before "Confirm".
+    // The tapped day is marked, but nothing is chosen before "Confirm".
+    await expect.poll(() => picker.locator('.calendar-day-active').getAttribute('data-day')).toBe('9');
     expect(await field(page, 'CHEQUE DATE').inputValue()).toBe('');
     await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
   } else {
@@ -163,6 +155,18 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       await page.waitForTimeout(400);
       await keepScreenshot(page, `cheques-date-picker-${style}`);
       await check(page, 'date picker');
+      if (style === 'ios') {
+        // The wheels show the business date from the start; closing the sheet untouched takes it.
+        await page
+          .getByRole('dialog', { name: 'Select Cheque Date' })
+          .getByRole('button', { name: 'Done' })
+          .click();
+        await page.locator('[data-overlay-kind="datePicker"]').waitFor({ state: 'detached' });
+        expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(
+          `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`,
+        );
+        await field(page, 'CHEQUE DATE').click();
+      }
       await pickDate(page, style);
       expect(await field(page, 'CHEQUE DATE').inputValue()).toBe(CHEQUE_DATE);
 

@@ -21,6 +21,8 @@ export interface DatePickerOptions {
 /** A date picker as overlay content. */
 export interface DatePickerContent extends DatePickerOptions, RenderableOverlay {
   readonly kind: 'datePicker';
+  /** The wheels now show `day`. */
+  readonly show: (day: Date) => void;
 }
 
 export function isDatePickerContent(content: unknown): content is DatePickerContent {
@@ -30,17 +32,24 @@ export function isDatePickerContent(content: unknown): content is DatePickerCont
 }
 
 /**
- * Opens the date picker over the page. The wheels choose at every turn and close by a tap
- * outside or the back action; the calendar chooses on "Confirm" only, and "Cancel", a tap
- * outside or the back action leave everything as it was.
+ * Opens the date picker over the page. The wheels choose at every turn and close by "Done", a
+ * tap outside or the back action, each of which chooses the date they show (so a sheet closed
+ * untouched chooses the date it opened on, rather than leaving the field empty under a wheel
+ * that shows a date); the calendar chooses on "Confirm" only, and "Cancel", a tap outside or the
+ * back action leave everything as it was.
  */
 export function openDatePicker(stack: RouteStack<unknown>, options: DatePickerOptions): void {
+  let shown = options.initial;
   const content: DatePickerContent = {
     kind: 'datePicker',
     ...options,
+    show: (day) => (shown = day),
     render: (entry, close) => <DatePickerView entry={entry} content={content} close={close} />,
   };
-  stack.showOverlay(content, { dismissible: true });
+  stack.showOverlay(content, {
+    dismissible: true,
+    ...(options.style === 'ios' ? { onClose: () => options.onChoose(shown) } : {}),
+  });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -87,15 +96,20 @@ const DatePickerView = observer(function DatePickerView({
       presentation="date"
       preferWheel={ios}
       locale="en-US"
-      value={isoDay(content.initial)}
+      // What it shows: a value set again from the opening date at every render would take a
+      // tapped day's mark back to that date.
+      value={isoDay(picked)}
       min={isoDay(content.first)}
       max={isoDay(content.last)}
       aria-label={TITLE}
       onIonChange={(event) => {
         const day = pickedDay(event.detail.value);
         if (!day) return;
-        if (ios) content.onChoose(day);
-        else setPicked(day);
+        setPicked(day);
+        if (ios) {
+          content.show(day);
+          content.onChoose(day);
+        }
       }}
     />
   );
@@ -108,13 +122,21 @@ const DatePickerView = observer(function DatePickerView({
         className={ios ? 'pps-date-sheet' : 'pps-date-dialog'}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={ios ? undefined : titleId}
-        aria-label={ios ? TITLE : undefined}
+        aria-labelledby={titleId}
         tabIndex={-1}
         data-entry={entry.id}
         onKeyDown={keepFocusInside}
       >
-        {ios ? null : (
+        {ios ? (
+          <div className="pps-date-sheet-bar">
+            <h2 id={titleId} className="pps-date-sheet-title">
+              {TITLE}
+            </h2>
+            <button type="button" className="pps-date-done" onClick={close}>
+              Done
+            </button>
+          </div>
+        ) : (
           <h2 id={titleId} className="pps-date-title">
             {TITLE}
           </h2>
