@@ -5,6 +5,7 @@ import { ppsClientSettings } from './scripts/clientSettings.ts';
 import { ppsCodeLoader } from './scripts/codeLoader.ts';
 import { ppsInstallable } from './scripts/installable.ts';
 import { ppsPageHeaders } from './scripts/pageHeaders.ts';
+import { ppsServedFiles } from './scripts/servedFiles.ts';
 import { ppsStartupShell } from './scripts/startupShell.ts';
 
 /** The app's build and page-server settings; `npm start` passes the bridge's options. */
@@ -14,6 +15,7 @@ export function appConfig(bridge: BridgeOptions = {}): UserConfig {
       react(),
       ppsClientSettings(),
       ppsPageHeaders(),
+      ppsServedFiles(),
       ppsStartupShell(),
       ppsBridge(bridge),
       ppsInstallable(),

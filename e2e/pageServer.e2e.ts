@@ -1,10 +1,15 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { build, createServer as createDevServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_CUSTOMERS, sandboxDataDir } from '../sandbox';
+import { issueCertificateFromCa, SEED_CUSTOMERS, sandboxDataDir } from '../sandbox';
+import { serveApp } from '../scripts/serve';
+import { sendSlowly } from '../scripts/slowCaller';
+import { BRIDGE_PATH, BRIDGE_URL_HEADER } from '../src/platform/web/BridgeHttpClient';
 import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell';
 import { useBuiltApp, type RunningApp } from './support/app';
 import { newPhone, useBrowser } from './support/browser';
@@ -65,22 +70,26 @@ async function watch(page: Page): Promise<string[]> {
 }
 
 describe('the page server’s headers', () => {
-  it.each(['/', '/?platform=ios', '/index.html'])(
-    'sends the security headers with %s from both servers',
-    async (path) => {
-      for (const [name, origin] of origins()) {
-        const reply = await fetch(origin + path);
-        await reply.arrayBuffer();
-        const csp = reply.headers.get('content-security-policy') ?? '';
-        expect(csp, name).toContain("script-src 'self'");
-        expect(csp, name).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
-        expect(csp, name).toContain("connect-src 'self'");
-        expect(csp, name).toContain("frame-ancestors 'none'");
-        expect(reply.headers.get('x-content-type-options'), name).toBe('nosniff');
-        expect(reply.headers.get('referrer-policy'), name).toBe('no-referrer');
-      }
-    },
-  );
+  it.each([
+    ['GET', '/'],
+    ['GET', '/?platform=ios'],
+    ['GET', '/index.html'],
+    // Answered before any page is looked for: a preflight, and one at the bridge.
+    ['OPTIONS', '/'],
+    ['OPTIONS', BRIDGE_PATH],
+  ])('sends the security headers with %s %s from both servers', async (method, path) => {
+    for (const [name, origin] of origins()) {
+      const reply = await fetch(origin + path, { method });
+      await reply.arrayBuffer();
+      const csp = reply.headers.get('content-security-policy') ?? '';
+      expect(csp, name).toContain("script-src 'self'");
+      expect(csp, name).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+      expect(csp, name).toContain("connect-src 'self'");
+      expect(csp, name).toContain("frame-ancestors 'none'");
+      expect(reply.headers.get('x-content-type-options'), name).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy'), name).toBe('no-referrer');
+    }
+  });
 
   it('the built page has no inline script but the guard of its own script', () => {
     const html = readFileSync(join(built.outDir, 'index.html'), 'utf8');
@@ -214,6 +223,139 @@ describe('the dev server keeps the sandbox’s files to itself', () => {
       const body = await reply.text();
       expect([403, 404], path).toContain(reply.status);
       expect(body, path).not.toContain('secret');
+    }
+  });
+});
+
+describe('the page servers serve no file through a link that leads out of what they serve', () => {
+  // What a link with a harmless name may lead to: the sandbox's database, outside the repository.
+  const outside = () => join(built.dir, 'outside');
+  // Links inside the repository, in a folder of this run's own that nothing else serves or reads.
+  const links = join('test-artifacts', `links-${process.pid}`);
+  const publicDir = () => join(built.dir, 'public');
+  let dev: { server: ViteDevServer; baseUrl: string };
+
+  beforeAll(async () => {
+    mkdirSync(outside(), { recursive: true });
+    writeFileSync(join(outside(), 'sandbox.db'), 'SQLite format 3 secret');
+    writeFileSync(join(outside(), 'notes.txt'), 'secret notes');
+    mkdirSync(links, { recursive: true });
+    symlinkSync(join(outside(), 'sandbox.db'), join(links, 'x.txt'));
+    symlinkSync(join(outside(), 'notes.txt'), join(links, 'notes.txt'));
+    // A link that stays inside the project, and is served as before.
+    symlinkSync(resolve('README.md'), join(links, 'readme.txt'));
+    mkdirSync(publicDir(), { recursive: true });
+    symlinkSync(join(outside(), 'sandbox.db'), join(publicDir(), 'x.txt'));
+    // The dev server of the repository, with a public folder of this file's own.
+    const server = await createDevServer({
+      configFile: 'vite.config.ts',
+      publicDir: publicDir(),
+      server: { port: 0, host: '127.0.0.1', hmr: false },
+      logLevel: 'silent',
+    });
+    await server.listen();
+    dev = { server, baseUrl: `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}` };
+  });
+  afterAll(async () => {
+    await dev?.server.close();
+    rmSync(links, { recursive: true, force: true });
+  });
+
+  const forms = (path: string): string[] => [
+    path,
+    `${path}?raw`,
+    `${path}?import`,
+    `${path}?url`,
+    `${path}?inline`,
+    `${path}?import&raw`,
+    path.replace('/test-artifacts/', '/%74est-artifacts/'),
+  ];
+
+  it.each([
+    ['a link in the project to the database', () => [`/${links}/x.txt`, `/@fs${resolve(links, 'x.txt')}`]],
+    ['a link in the project to any file outside it', () => [`/${links}/notes.txt`]],
+    ['a link in the public folder', () => ['/x.txt']],
+  ])('the dev server refuses %s by every path form', async (_name, paths) => {
+    for (const path of paths().flatMap(forms)) {
+      const reply = await fetch(dev.baseUrl + path);
+      const body = await reply.text();
+      expect([403, 404], path).toContain(reply.status);
+      expect(body, path).not.toContain('secret');
+    }
+  });
+
+  it('the dev server still serves a link that stays in the project', async () => {
+    const reply = await fetch(`${dev.baseUrl}/${links}/readme.txt`);
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toContain('# Positive Pay mobile client');
+  });
+
+  it('the page server refuses a link in the built app that leads out of it', async () => {
+    const outDir = join(built.dir, 'linked-build');
+    cpSync(built.outDir, outDir, { recursive: true });
+    symlinkSync(join(outside(), 'sandbox.db'), join(outDir, 'x.txt'));
+    const app = await serveApp({ outDir, port: 0 });
+    try {
+      const reply = await fetch(`${app.local}x.txt`);
+      expect([403, 404]).toContain(reply.status);
+      expect(await reply.text()).not.toContain('secret');
+      expect((await fetch(app.local)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a build refuses a link in the public folder that leads out of it, and copies nothing', async () => {
+    const outDir = join(built.dir, 'refused-build');
+    await expect(
+      build({ configFile: 'vite.config.ts', publicDir: publicDir(), logLevel: 'silent', build: { outDir } }),
+    ).rejects.toThrow(/x\.txt is a link to .*sandbox\.db, outside the public folder/);
+    expect(() => readFileSync(join(outDir, 'x.txt'))).toThrow();
+  });
+});
+
+describe('the page server holds its callers to deadlines', () => {
+  /** The status of the page at `origin`, trusting `ca`. */
+  const page = (origin: string, ca: string): Promise<number> =>
+    origin.startsWith('https:')
+      ? new Promise((resolve, reject) =>
+          httpsGet(origin, { ca }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          }).on('error', reject),
+        )
+      : fetch(origin).then((reply) => reply.status);
+
+  it('cuts callers that send slowly, on loopback and at a network address, and serves the page meanwhile', async () => {
+    // 127.0.0.2 stands in for the machine's network address: traffic never leaves loopback.
+    const certificate = await issueCertificateFromCa(join(built.dir, 'lan-tls'), ['127.0.0.2']);
+    const ca = readFileSync(certificate.caFile, 'utf8');
+    const app = await serveApp({
+      outDir: built.outDir,
+      port: 0,
+      deadlines: { headersMs: 500, bodyStartMs: 500, bodyBytesPerSecond: 16 * 1024 },
+      lan: { addresses: ['127.0.0.2'], cert: certificate.cert, key: certificate.key },
+    });
+    try {
+      for (const origin of [app.local, ...app.lan].map((url) => url.replace(/\/$/, ''))) {
+        const host = new URL(origin).host;
+        // Each would be complete after five seconds, if nothing cut it; the body is one the
+        // bridge reads, from the app's own page.
+        const slow = [
+          { head: `GET / HTTP/1.1\r\nHost: ${host}\r\nX-Slow: `, trickle: 100, tail: '\r\n\r\n', ca },
+          {
+            head:
+              `POST ${BRIDGE_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\n` +
+              `${BRIDGE_URL_HEADER}: ${encodeURIComponent(built.sandbox.url)}\r\nContent-Length: 100\r\n\r\n`,
+            trickle: 100,
+            ca,
+          },
+        ].map((request) => sendSlowly(origin, request));
+        expect(await page(origin, ca), origin).toBe(200);
+        expect(await Promise.all(slow), origin).toEqual(['cut', 'cut']);
+      }
+    } finally {
+      await app.close();
     }
   });
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { settings } from '../src/settings';
 import { chequeCommand } from './cheques';
-import { sandboxDataDir } from './dataDir';
+import { sandboxCaFile, sandboxDataDir } from './dataDir';
 import { SandboxDb } from './db';
 import { formatEntries, listEntries } from './entries';
 import { SESSION_KEY_LENGTHS, type SessionKeyLength } from './handshake';
@@ -36,7 +36,7 @@ async function serve(): Promise<void> {
   const sandbox = await startSandbox({ port, dataDir, sessionKeyLength: keyLength as SessionKeyLength });
   console.log(`Sandbox bank service: ${sandbox.url}`);
   console.log(`Session keys: ${keyLength} bytes`);
-  console.log(`Its CA (trust it with PPS_CA_FILE): ${sandbox.caFile}`);
+  console.log(`Its CA (the page server trusts it; elsewhere set PPS_CA_FILE): ${sandbox.caFile}`);
 
   const stop = (): void => {
     sandbox.close().then(
@@ -66,7 +66,7 @@ async function threats(mobile = '9876543210'): Promise<void> {
   if (!['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname)) {
     fail(`The walk-through runs only against a sandbox on this machine, not ${url}`);
   }
-  const caFile = process.env.PPS_CA_FILE || join(dataDir, 'tls', 'ca.pem');
+  const caFile = process.env.PPS_CA_FILE || sandboxCaFile();
   if (!existsSync(caFile)) fail(`No CA file at ${caFile}; start the sandbox first or set PPS_CA_FILE.`);
   console.log(`Against ${url}; this replaces the sandbox registration of ${mobile}.`);
   const report = await walkThroughThreats(url, caFile, mobile);

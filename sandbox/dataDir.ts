@@ -16,3 +16,15 @@ export function sandboxDataDir(env: NodeJS.ProcessEnv = process.env): string {
 export function tlsDirOf(dataDir: string): string {
   return join(dataDir, 'tls');
 }
+
+/** The name of the CA's certificate file in the sandbox's TLS folder. */
+export const CA_FILE_NAME = 'ca.pem';
+
+/**
+ * The sandbox's CA in its data folder (`PPS_SANDBOX_DIR` or the default): what the page server's
+ * bridge and the sandbox's own tools trust when `PPS_CA_FILE` names no other, so that a sandbox
+ * started on its own is trusted as when `npm start` starts it.
+ */
+export function sandboxCaFile(env: NodeJS.ProcessEnv = process.env): string {
+  return join(tlsDirOf(sandboxDataDir(env)), CA_FILE_NAME);
+}

@@ -12,8 +12,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTlsMaterial } from '../sandbox/tls';
-import { BRIDGE_ERROR_HEADER, BRIDGE_PATH, BRIDGE_URL_HEADER } from '../src/platform/web/BridgeHttpClient';
-import { createBridgeHandler, type BridgeOptions } from './bridge';
+import { TransportError } from '../src/platform/HttpClient';
+import {
+  BRIDGE_ERROR_HEADER,
+  BRIDGE_PATH,
+  BRIDGE_URL_HEADER,
+  BridgeHttpClient,
+} from '../src/platform/web/BridgeHttpClient';
+import { createBridgeHandler, MAX_CONCURRENT, type BridgeOptions } from './bridge';
+import { holdToDeadlines } from './deadlines';
+import { sendSlowly } from './slowCaller';
 
 let dir: string;
 let tls: ServerOptions;
@@ -45,13 +53,19 @@ async function service(reply: (req: IncomingMessage, res: ServerResponse) => voi
   return `https://127.0.0.1:${port}/korMobile`;
 }
 
-/** A page server stand-in with only the bridge; returns its origin. */
+/** Requests that reached a bridge's handler, their headers complete. */
+let arrivals = 0;
+
+/** A page server stand-in with only the bridge, held to its deadlines if given; returns its origin. */
 async function bridge(url: string, options: BridgeOptions = {}, host = '127.0.0.1'): Promise<string> {
   const handler = createBridgeHandler({ serviceUrl: () => url, caFile: () => caFile, ...options });
-  const port = await listen(
-    createHttpServer((req, res) => (req.url === BRIDGE_PATH ? handler(req, res) : res.writeHead(404).end())),
-    host,
-  );
+  const server = createHttpServer((req, res) => {
+    arrivals++;
+    if (req.url === BRIDGE_PATH) handler(req, res);
+    else res.writeHead(404).end();
+  });
+  if (options.deadlines) holdToDeadlines(server, options.deadlines);
+  const port = await listen(server, host);
   return `http://${host}:${port}`;
 }
 
@@ -90,6 +104,29 @@ function post(
   });
 }
 
+/** A POST to the bridge whose body the test writes; `answer` settles when the bridge answers. */
+function openPost(origin: string, target: string, length: number) {
+  let settle!: (answer: Promise<Answer>) => void;
+  const answer = new Promise<Answer>((resolve) => (settle = resolve));
+  const req = request(
+    new URL(BRIDGE_PATH, origin),
+    {
+      method: 'POST',
+      headers: { [BRIDGE_URL_HEADER]: encodeURIComponent(target), 'content-length': String(length) },
+    },
+    (res) => {
+      res.resume();
+      settle(
+        new Promise((resolve) =>
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, why: '', bytes: 0 })),
+        ),
+      );
+    },
+  );
+  req.on('error', (error) => settle(Promise.reject(error)));
+  return { write: (chunk: Buffer) => req.write(chunk), end: (chunk: Buffer) => req.end(chunk), answer };
+}
+
 describe('the bridge bounds what it carries', () => {
   it('refuses more requests at once than its limit, and takes them again once one is done', async () => {
     const held: (() => void)[] = [];
@@ -108,6 +145,23 @@ describe('the bridge bounds what it carries', () => {
     await expect.poll(() => held.length).toBe(1);
     held.splice(0).forEach((release) => release());
     expect((await again).status).toBe(200);
+  });
+
+  it('reads no more bodies at once than it could carry, and takes them again once they are in', async () => {
+    const url = await service((req, res) => {
+      req.resume();
+      req.on('end', () => res.end('ok'));
+    });
+    const limit = 1024 * 1024;
+    const origin = await bridge(url, { maxConcurrent: 2, maxBodyBytes: limit });
+    // Two bodies of nearly the limit each, their last byte held back: as much as two requests carry.
+    const held = [openPost(origin, url, limit), openPost(origin, url, limit)];
+    for (const body of held) body.write(Buffer.alloc(limit - 1));
+    await expect.poll(async () => (await post(origin, url, [Buffer.alloc(16)])).status).toBe(503);
+
+    for (const body of held) body.end(Buffer.alloc(1));
+    expect((await Promise.all(held.map((body) => body.answer))).map((a) => a.status)).toEqual([200, 200]);
+    expect((await post(origin, url, [Buffer.alloc(16)])).status).toBe(200);
   });
 
   it.each([
@@ -163,21 +217,82 @@ describe('the bridge bounds what it carries', () => {
   });
 });
 
+describe('the bridge and callers that send slowly', () => {
+  it('carries the app’s request while as many callers as it carries at once dribble bodies into it, and cuts them', async () => {
+    const url = await service((req, res) => {
+      req.resume();
+      req.on('end', () => res.end('ok'));
+    });
+    // Small deadlines for the test, still far beyond what the app's own request needs.
+    const origin = await bridge(url, {
+      deadlines: { headersMs: 2000, bodyStartMs: 2000, bodyBytesPerSecond: 16 * 1024 },
+    });
+    const seen: string[] = [];
+    const before = arrivals;
+    // Each body would be complete after five seconds, if nothing cut it.
+    const head =
+      `POST ${BRIDGE_PATH} HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n` +
+      `${BRIDGE_URL_HEADER}: ${encodeURIComponent(url)}\r\nContent-Length: 100\r\nConnection: close\r\n\r\n`;
+    const slow = Array.from({ length: MAX_CONCURRENT }, () =>
+      sendSlowly(origin, { head, trickle: 100 }).then((outcome) => seen.push(outcome)),
+    );
+    await expect.poll(() => arrivals - before).toBe(MAX_CONCURRENT);
+
+    const reply = await new BridgeHttpClient(origin).post(url, {}, '{}');
+    seen.push(`the app's request: ${reply.status} ${Buffer.from(reply.body).toString()}`);
+    await Promise.all(slow);
+    expect(seen).toEqual([`the app's request: 200 ok`, ...Array<string>(MAX_CONCURRENT).fill('cut')]);
+  });
+});
+
+describe('a request header that Node refuses to send', () => {
+  it.each([
+    ['a name with a blank', { 'x note': 'v' }],
+    ['a line break in a value', { 'x-note': 'a\r\nInjected: 1' }],
+    ['a character beyond Latin-1 in a value', { 'x-note': '€' }],
+  ])('with %s is refused as not sent, and nothing reaches the service', async (_name, headers) => {
+    let reached = false;
+    const url = await service((_req, res) => {
+      reached = true;
+      res.end('ok');
+    });
+    const error = await new BridgeHttpClient(await bridge(url))
+      .post(url, headers, '{}')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).notSent).toBe(true);
+    expect((error as Error).message).toContain('nothing was sent to the service');
+    expect(reached).toBe(false);
+  });
+});
+
 describe('the bridge of the phone preview', () => {
   // 192.0.2.7 is a documentation address: it only ever appears as a name here, never as a peer.
+  const served = ['192.0.2.7'];
   it.each([
-    ['refuses a host name it does not serve', [], 403],
-    ['answers for a network address it serves', ['192.0.2.7'], 200],
-  ])('%s', async (_name, lanAddresses, status) => {
+    ['refuses a host name it does not serve', [], (port: string) => ({ host: `192.0.2.7:${port}` }), 403],
+    [
+      'answers the app’s page at a network address it serves',
+      served,
+      (port: string) => ({ host: `192.0.2.7:${port}`, origin: `https://192.0.2.7:${port}` }),
+      200,
+    ],
+    [
+      'refuses a caller that names no page as its origin',
+      served,
+      (port: string) => ({ host: `192.0.2.7:${port}` }),
+      403,
+    ],
+    [
+      'refuses a page of another site',
+      served,
+      (port: string) => ({ host: `192.0.2.7:${port}`, origin: 'https://evil.example' }),
+      403,
+    ],
+    ['still refuses another site’s host name', served, () => ({ host: 'evil.example' }), 403],
+  ])('%s', async (_name, lanAddresses, headers, status) => {
     const url = await service((_req, res) => res.end('ok'));
     const origin = await bridge(url, { lanAddresses });
-    const port = new URL(origin).port;
-    expect((await post(origin, url, undefined, { host: `192.0.2.7:${port}` })).status).toBe(status);
-  });
-
-  it('still refuses another site’s host name at a served address', async () => {
-    const url = await service((_req, res) => res.end('ok'));
-    const origin = await bridge(url, { lanAddresses: ['192.0.2.7'] });
-    expect((await post(origin, url, undefined, { host: 'evil.example' })).status).toBe(403);
+    expect((await post(origin, url, undefined, headers(new URL(origin).port))).status).toBe(status);
   });
 });

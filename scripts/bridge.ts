@@ -1,5 +1,11 @@
-import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import {
+  Server as HttpServer,
+  validateHeaderName,
+  validateHeaderValue,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import type { Plugin } from 'vite';
@@ -17,21 +23,27 @@ import {
   unpackHeaders,
 } from '../src/platform/web/BridgeHttpClient.ts';
 import { settings } from '../src/settings.ts';
+import { sandboxCaFile } from '../sandbox/dataDir.ts';
+import { CALLER_DEADLINES, holdToDeadlines, type CallerDeadlines } from './deadlines.ts';
 
 /**
  * The loopback HTTP bridge of the web build. A page cannot send a `Cookie` header or read
  * `Set-Cookie`, so it posts here and the page server makes the real HTTPS request. Only the
- * configured service URL is forwarded to, only callers on this machine are answered, redirects
- * are not followed and the service's certificate is verified like the Node client does it.
+ * configured service URL is forwarded to, only callers on this machine are answered (and in
+ * the phone preview only the app's own pages), redirects are not followed and the service's
+ * certificate is verified like the Node client does it.
  */
 export interface BridgeOptions {
   /** The one URL forwarded to; default `PPS_SERVICE_URL`, else the app's default. */
   serviceUrl?: () => string;
-  /** PEM file of an extra CA to trust; default `PPS_CA_FILE`. */
+  /** PEM file of an extra CA to trust; default `PPS_CA_FILE`, else the sandbox's CA if there is one. */
   caFile?: () => string | undefined;
   /** How long one forwarded request may take; default the request time limit setting. */
   timeoutMs?: number;
-  /** Requests carried at once; more are refused until one is done. */
+  /**
+   * Requests carried to the service at once; more are refused until one is done. A request
+   * takes its place once its body is in, so callers still sending hold none.
+   */
   maxConcurrent?: number;
   /** The largest request body taken. */
   maxBodyBytes?: number;
@@ -42,6 +54,8 @@ export interface BridgeOptions {
    * preview). Callers from elsewhere are then answered too, if they name one of these hosts.
    */
   lanAddresses?: readonly string[];
+  /** What the page server that carries the bridge holds its callers to. */
+  deadlines?: CallerDeadlines;
 }
 
 /** The cheque image travels as several megabytes of base64, encrypted: a generous bound. */
@@ -50,6 +64,11 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 /** The app sends one request at a time; a handful at once is already unusual. */
 export const MAX_CONCURRENT = 8;
+
+/** Bodies being read take at most as much memory as the most the bridge forwards at once. */
+class BodiesTooLargeError extends RangeError {
+  override readonly name = 'BodiesTooLargeError';
+}
 // Headers that belong to the hop to the bridge, not to the request forwarded.
 const HOP_HEADERS = new Set([
   'host',
@@ -87,7 +106,14 @@ export function createBridgeHandler(
   options: BridgeOptions = {},
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const serviceUrl = options.serviceUrl ?? (() => process.env.PPS_SERVICE_URL || settings.serviceUrl);
-  const caFile = options.caFile ?? (() => process.env.PPS_CA_FILE || undefined);
+  const caFile =
+    options.caFile ??
+    (() => {
+      if (process.env.PPS_CA_FILE) return process.env.PPS_CA_FILE;
+      // A sandbox started on its own (`npm run sandbox`) is trusted as when `npm start` starts it.
+      const file = sandboxCaFile();
+      return existsSync(file) ? file : undefined;
+    });
   const {
     timeoutMs = settings.requestTimeoutSeconds * 1000,
     maxConcurrent = MAX_CONCURRENT,
@@ -96,6 +122,9 @@ export function createBridgeHandler(
     lanAddresses = [],
   } = options;
   let inFlight = 0;
+  // Bytes of the bodies read and not yet answered, whether their requests are carried yet or not.
+  let bodyBytes = 0;
+  const maxBodiesBytes = maxConcurrent * maxBodyBytes;
 
   return (req, res) => {
     // Every refusal but a broken forwarded request means nothing reached the service.
@@ -107,14 +136,20 @@ export function createBridgeHandler(
       });
       res.end(why);
     };
+    const busy = (): void => {
+      res.setHeader('retry-after', '1');
+      refuse(503, 'The bridge is carrying too many requests at once');
+    };
     if (lanAddresses.length === 0 && !isLoopbackAddress(req.socket.remoteAddress))
       return refuse(403, 'The bridge answers only this machine');
     if (!isOwnHost(req.headers.host, lanAddresses))
       return refuse(403, 'The bridge answers only this machine’s host names');
     // A page of another site may not use the bridge: the browser names it in these headers.
+    // In the phone preview any host on the network can reach the bridge, so a caller must name
+    // the app's page as its origin too; on loopback only this machine's programs can.
     const origin = req.headers.origin;
     if (
-      origin !== undefined &&
+      (origin !== undefined || lanAddresses.length > 0) &&
       origin !== `http://${req.headers.host}` &&
       origin !== `https://${req.headers.host}`
     ) {
@@ -127,10 +162,9 @@ export function createBridgeHandler(
     if (req.method !== 'POST') return refuse(405, 'The bridge takes POST only');
 
     let target: string;
-    let headers: Record<string, string>;
+    const headers: Record<string, string> = {};
     try {
       target = decodeURIComponent(String(req.headers[BRIDGE_URL_HEADER] ?? ''));
-      headers = {};
       for (const [name, value] of unpackHeaders(String(req.headers[BRIDGE_HEADERS_HEADER] ?? '%5B%5D'))) {
         if (!HOP_HEADERS.has(name.toLowerCase())) headers[name] = value;
       }
@@ -138,28 +172,46 @@ export function createBridgeHandler(
       return refuse(400, 'The bridge request is malformed');
     }
     if (target !== serviceUrl()) return refuse(403, 'The bridge forwards only to the configured service URL');
+    // Node refuses such a header as it starts the request; said here, before anything is sent.
+    const unsendable = Object.entries(headers).find(([name, value]) => !sendable(name, value));
+    if (unsendable !== undefined) {
+      return refuse(
+        400,
+        `The header ${JSON.stringify(unsendable[0])} cannot be sent: nothing was sent to the service`,
+      );
+    }
     if (Number(req.headers['content-length'] ?? 0) > maxBodyBytes)
       return refuse(413, 'The request body is too large');
-    if (inFlight >= maxConcurrent) {
-      res.setHeader('retry-after', '1');
-      return refuse(503, 'The bridge is carrying too many requests at once');
-    }
-    inFlight++;
-    res.on('close', () => inFlight--);
+    if (inFlight >= maxConcurrent) return busy();
 
+    let held = 0;
+    res.on('close', () => (bodyBytes -= held));
     void forward(target, headers);
 
     async function forward(target: string, headers: Record<string, string>): Promise<void> {
       let body: Uint8Array;
       try {
-        body = await readBody(req, maxBodyBytes);
+        body = await readBody(
+          counted(req, (size) => {
+            if (bodyBytes + size > maxBodiesBytes)
+              throw new BodiesTooLargeError('The bridge holds too many bodies');
+            bodyBytes += size;
+            held += size;
+          }),
+          maxBodyBytes,
+        );
       } catch (error) {
-        if (!(error instanceof BodyTooLargeError)) return void res.destroy(); // the caller went away
+        if (!(error instanceof BodyTooLargeError || error instanceof BodiesTooLargeError)) {
+          return void res.destroy(); // the caller went away, or was cut for sending too slowly
+        }
         // Read no further: answer, then drop the connection the rest would come on.
         res.setHeader('connection', 'close');
         res.on('finish', () => req.destroy());
-        return refuse(413, 'The request body is too large');
+        return error instanceof BodyTooLargeError ? refuse(413, 'The request body is too large') : busy();
       }
+      if (inFlight >= maxConcurrent) return busy();
+      inFlight++;
+      res.on('close', () => inFlight--);
       let ca: string[] | undefined;
       try {
         const file = caFile();
@@ -187,15 +239,48 @@ export function createBridgeHandler(
   };
 }
 
-/** The bridge in Vite's dev and preview servers, at `BRIDGE_PATH`. */
+/** Whether Node sends a header of this name and value (a token name; a value without line breaks or controls). */
+function sendable(name: string, value: string): boolean {
+  try {
+    validateHeaderName(name);
+    validateHeaderValue(name, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The chunks of `source`, each told to `take` (which may refuse it by throwing) before it is handed on. */
+function counted(source: AsyncIterable<Uint8Array>, take: (size: number) => void): AsyncIterable<Uint8Array> {
+  return {
+    [Symbol.asyncIterator]() {
+      const chunks = source[Symbol.asyncIterator]();
+      return {
+        async next() {
+          const next = await chunks.next();
+          if (next.done !== true) take(next.value.length);
+          return next;
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The bridge in Vite's dev and preview servers, at `BRIDGE_PATH`; the server it is in holds its
+ * callers to the deadlines (the phone preview's HTTPS servers are held to them where they are made).
+ */
 export function ppsBridge(options: BridgeOptions = {}): Plugin {
   const handler = createBridgeHandler(options);
+  const deadlines = options.deadlines ?? CALLER_DEADLINES;
   return {
     name: 'pps-bridge',
     configureServer(server) {
+      if (server.httpServer instanceof HttpServer) holdToDeadlines(server.httpServer, deadlines);
       server.middlewares.use(BRIDGE_PATH, handler);
     },
     configurePreviewServer(server) {
+      if (server.httpServer instanceof HttpServer) holdToDeadlines(server.httpServer, deadlines);
       server.middlewares.use(BRIDGE_PATH, handler);
     },
   };

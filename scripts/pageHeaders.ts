@@ -54,13 +54,23 @@ export function inlineScriptHashes(html: string): string[] {
 /** The document's guard of its own script (see the start-up shell), the one inline script allowed. */
 const UNLOADED_GUARD_HASH = inlineScriptHashes(`<script>${UNLOADED_GUARD}</script>`)[0]!;
 
-function withHeaders(headers: () => Promise<Record<string, string>>): Connect.NextHandleFunction {
-  return (_req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => {
+/**
+ * Sets the headers on every answer. It goes first in the chain: Vite's own middlewares before
+ * any plugin's (CORS, which ends an OPTIONS request with 204, and the host check) answer some
+ * requests themselves.
+ */
+function sendHeadersFirst(middlewares: Connect.Server, headers: () => Promise<Record<string, string>>): void {
+  const handle: Connect.NextHandleFunction = (
+    _req: IncomingMessage,
+    res: ServerResponse,
+    next: (error?: unknown) => void,
+  ) => {
     headers().then((set) => {
       for (const [name, value] of Object.entries(set)) res.setHeader(name, value);
       next();
     }, next);
   };
+  middlewares.stack.unshift({ route: '', handle });
 }
 
 /**
@@ -73,19 +83,17 @@ export function ppsPageHeaders(): Plugin {
     name: 'pps-page-headers',
     configureServer(server: ViteDevServer) {
       let devHashes: Promise<string[]> | undefined;
-      server.middlewares.use(
-        withHeaders(async () => {
-          // Vite itself says which inline scripts it puts into a page; learned once.
-          devHashes ??= server
-            .transformIndexHtml('/', '<!doctype html><html><head></head><body></body></html>')
-            .then(inlineScriptHashes);
-          return securityHeaders([...(await devHashes), UNLOADED_GUARD_HASH]);
-        }),
-      );
+      sendHeadersFirst(server.middlewares, async () => {
+        // Vite itself says which inline scripts it puts into a page; learned once.
+        devHashes ??= server
+          .transformIndexHtml('/', '<!doctype html><html><head></head><body></body></html>')
+          .then(inlineScriptHashes);
+        return securityHeaders([...(await devHashes), UNLOADED_GUARD_HASH]);
+      });
     },
     configurePreviewServer(server) {
       const headers = securityHeaders([UNLOADED_GUARD_HASH]);
-      server.middlewares.use(withHeaders(() => Promise.resolve(headers)));
+      sendHeadersFirst(server.middlewares, () => Promise.resolve(headers));
     },
   };
 }

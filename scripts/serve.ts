@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { appConfig } from '../vite.config';
+import { CALLER_DEADLINES, holdToDeadlines, type CallerDeadlines } from './deadlines';
 
 /** A taken port, said in one line that tells what to do. */
 export class PortInUseError extends Error {
@@ -47,6 +48,8 @@ export interface ServeOptions {
   port: number;
   /** Addresses of this machine's network interfaces to serve at too, over HTTPS only. */
   lan?: { addresses: readonly string[]; cert: string; key: string };
+  /** What every caller is held to; by default `CALLER_DEADLINES`. */
+  deadlines?: CallerDeadlines;
 }
 
 export interface ServedApp {
@@ -63,10 +66,11 @@ export interface ServedApp {
  */
 export async function serveApp(options: ServeOptions): Promise<ServedApp> {
   const addresses = options.lan?.addresses ?? [];
+  const deadlines = options.deadlines ?? CALLER_DEADLINES;
   let server: PreviewServer;
   try {
     server = await preview({
-      ...appConfig({ lanAddresses: addresses }),
+      ...appConfig({ lanAddresses: addresses, deadlines }),
       configFile: false,
       logLevel: 'warn',
       build: { outDir: options.outDir },
@@ -81,6 +85,7 @@ export async function serveApp(options: ServeOptions): Promise<ServedApp> {
   try {
     for (const address of addresses) {
       const https = createHttpsServer({ cert: options.lan!.cert, key: options.lan!.key }, server.middlewares);
+      holdToDeadlines(https, deadlines);
       secure.push(https);
       await new Promise<void>((resolve, reject) => {
         https.once('error', (error) => reject(inUse(error) ? new PortInUseError(port) : error));

@@ -23,6 +23,9 @@ async function run(): Promise<() => Promise<void>> {
   for (const address of lan ?? []) await assertPortFree(port, address);
 
   const dataDir = sandboxDataDir();
+  // Before the sandbox starts: a CA made again for new addresses comes with a new certificate
+  // for the sandbox too.
+  const certificate = lan === undefined ? undefined : await issueCertificateFromCa(tlsDirOf(dataDir), lan);
   if (!process.env.PPS_SERVICE_URL) {
     const servicePort = Number(new URL(settings.serviceUrl).port || 443);
     try {
@@ -33,13 +36,11 @@ async function run(): Promise<() => Promise<void>> {
       sandbox = await startSandbox({ port: 0, dataDir });
       process.env.PPS_SERVICE_URL = sandbox.url;
     }
-    process.env.PPS_CA_FILE ||= sandbox.caFile;
     console.log(`Sandbox bank service: ${sandbox.url}`);
   }
 
   const built = await buildApp();
   removeBuild = built.remove;
-  const certificate = lan === undefined ? undefined : await issueCertificateFromCa(tlsDirOf(dataDir), lan);
   const app = await serveApp({
     outDir: built.outDir,
     port,
@@ -47,7 +48,7 @@ async function run(): Promise<() => Promise<void>> {
   });
   console.log(`Service: ${process.env.PPS_SERVICE_URL || settings.serviceUrl}`);
   console.log(`Open ${app.local} (Android style; add ?platform=ios for the iOS style)`);
-  if (certificate) console.log(lanInstructions(app.lan, certificate.caFile));
+  if (certificate) console.log(lanInstructions(app.lan, certificate));
   return app.close;
 }
 
