@@ -106,6 +106,27 @@ describe('the crop view', () => {
     },
   );
 
+  it.each<Style>(['android', 'ios'])(
+    '(%s) fits a very tall photograph between its two bars',
+    async (style) => {
+      await openCamera(style);
+      await capture({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: jpegOf(noise(120, 2400), 90) });
+      await cropView().waitFor();
+      const image = page.locator('.pps-crop-image');
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+      const boxOf = async (selector: string) => (await page.locator(selector).boundingBox())!;
+      const bar = await boxOf('.pps-crop-bar');
+      const photo = await boxOf('.pps-crop-image');
+      const choices = await boxOf('.pps-crop-choices');
+      await keepScreenshot(page, `crop-view-tall-${style}`);
+      expect(photo.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(photo.y + photo.height).toBeLessThanOrEqual(choices.y);
+      // Not squeezed: the picture keeps its 1 : 20.
+      expect(photo.width / photo.height).toBeCloseTo(120 / 2400, 2);
+      await cropView().getByRole('button', { name: 'Cancel', exact: true }).click();
+    },
+  );
+
   it('gives a JPEG at quality 90', async () => {
     await capture(wide());
     await cropView().getByRole('button', { name: 'Done', exact: true }).click();
