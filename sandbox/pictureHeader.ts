@@ -1,4 +1,4 @@
-import { crc32 } from '../src/protocol';
+import { isPng, PictureError, readPngHeader } from './cheques/picture';
 
 /**
  * What an uploaded cheque picture declares about itself, read from its headers alone: a file of
@@ -8,55 +8,20 @@ export type PictureHeader =
   | { format: 'png'; width: number; height: number; bitDepth: number; colourType: number }
   | { format: 'jpeg'; width: number; height: number };
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const IHDR_LENGTH = 13;
-// A chunk's length is a 31-bit number.
-const MAX_CHUNK = 0x7fffffff;
-
 /** The picture's header, or `undefined` when it is neither a whole PNG nor a JPEG. */
 export function readPictureHeader(bytes: Uint8Array): PictureHeader | undefined {
-  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return readPng(bytes);
+  if (isPng(bytes)) return readPng(bytes);
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return readJpeg(bytes);
   return undefined;
 }
 
-/**
- * One IHDR, first, with a correct checksum; then chunks that each fit in the file, at least one
- * IDAT, and IEND as the very last bytes. A second IHDR is refused: readers differ on which of two
- * they believe, so the size checked here need not be the size shown.
- */
 function readPng(bytes: Uint8Array): PictureHeader | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let header: PictureHeader | undefined;
-  let hasData = false;
-  for (let at = PNG_SIGNATURE.length; at + 12 <= bytes.length;) {
-    const length = view.getUint32(at);
-    const end = at + 12 + length;
-    if (length > MAX_CHUNK || end > bytes.length) return undefined;
-    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
-    if (!/^[A-Za-z]{4}$/.test(type)) return undefined;
-    if ((type === 'IHDR') !== (header === undefined)) return undefined;
-    if (type === 'IHDR') {
-      if (length !== IHDR_LENGTH || crc32(bytes, 0, at + 4, end - 4) !== view.getUint32(end - 4)) {
-        return undefined;
-      }
-      const compression = bytes[at + 18];
-      const filter = bytes[at + 19];
-      const interlace = bytes[at + 20]!;
-      if (compression !== 0 || filter !== 0 || interlace > 1) return undefined;
-      header = {
-        format: 'png',
-        width: view.getUint32(at + 8),
-        height: view.getUint32(at + 12),
-        bitDepth: bytes[at + 16]!,
-        colourType: bytes[at + 17]!,
-      };
-    }
-    if (type === 'IDAT') hasData = true;
-    if (type === 'IEND') return length === 0 && end === bytes.length && hasData ? header : undefined;
-    at = end;
+  try {
+    return { format: 'png', ...readPngHeader(bytes) };
+  } catch (error) {
+    if (error instanceof PictureError) return undefined;
+    throw error;
   }
-  return undefined;
 }
 
 // Frame headers of every coding; C4, C8 and CC are other tables that share the range.
