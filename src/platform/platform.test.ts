@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parsePlatformKind, platformFromUserAgent } from './DeviceInfo';
+import { TransportError } from './HttpClient';
+import { NodeHttpClient } from './node/NodeHttpClient';
 import { NodeSecureStorage } from './node/NodeSecureStorage';
 import { webCryptoRandom } from './Random';
 import { SecureStorageError } from './SecureStorage';
@@ -30,6 +32,20 @@ describe('platform detection', () => {
     [null, undefined],
   ])('the hint %s reads as %s', (hint, kind) => {
     expect(parsePlatformKind(hint)).toBe(kind);
+  });
+});
+
+describe('NodeHttpClient', () => {
+  it.each([
+    ['a line break in a value', { cookie: 'a=1\r\nX-Other: 2' }],
+    ['a space in a name', { 'x bad': '1' }],
+  ])('a header Node refuses (%s) fails as a request that was not sent', async (_name, headers) => {
+    // Nothing listens here: a request that got as far as connecting would fail otherwise.
+    const failure = await new NodeHttpClient({ ca: undefined, caFile: undefined })
+      .post('https://127.0.0.1:9/', headers, '{}')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ notSent: true });
   });
 });
 

@@ -68,12 +68,20 @@ export function nodePost(
       reject(new TransportError(`Cannot post to ${url}`, { cause, notSent: true }));
       return;
     }
-    const req = request(target, {
-      method: 'POST',
-      headers: { ...headers, 'content-length': String(bytes.length) },
-      ...(ca ? { ca } : {}),
-      agent: false, // one connection per request, closed with its reply
-    });
+    let req: ReturnType<typeof request>;
+    try {
+      req = request(target, {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(bytes.length) },
+        ...(ca ? { ca } : {}),
+        agent: false, // one connection per request, closed with its reply
+      });
+    } catch (cause) {
+      // A header Node refuses (a cookie the service set with a line break in it) stops the
+      // request before anything of it leaves.
+      reject(new TransportError(`Cannot post to ${target.origin}`, { cause, notSent: true }));
+      return;
+    }
     // Until the secure connection stands nothing of the request has left this machine.
     let connected = false;
     req.on('socket', (socket) => socket.once('secureConnect', () => (connected = true)));
