@@ -12,6 +12,7 @@ const uiKit = ['react', 'react-dom', 'react/*', '@ionic/*', 'mobx-react-lite'];
  */
 const layers = {
   protocol: { files: ['src/protocol/**'], may: [] },
+  settings: { files: ['src/settings.ts'], may: [] },
   constants: { files: ['src/constants/**'], may: [] },
   platform: { files: ['src/platform/**'], may: ['protocol'] },
   store: { files: ['src/store/**'], may: ['platform', 'protocol'] },
@@ -20,8 +21,8 @@ const layers = {
   services: { files: ['src/services/**'], may: ['models', 'store', 'platform', 'protocol'] },
   core: { files: ['src/core/**'], may: ['constants', 'navigation', 'models', 'platform', 'protocol'] },
   session: {
-    files: ['src/controller.ts', 'src/controller.test.ts', 'src/AppContext.ts'],
-    may: ['services', 'models', 'navigation', 'store', 'platform', 'protocol'],
+    files: ['src/controller.ts', 'src/controller.test.ts', 'src/AppContext.ts', 'src/chequeListNotifier.ts'],
+    may: ['settings', 'services', 'models', 'navigation', 'store', 'platform', 'protocol'],
   },
   screens: {
     files: ['src/screens/**'],
@@ -40,6 +41,7 @@ const layers = {
   root: {
     files: ['src/main.tsx', 'src/startAfterFirstPaint.ts', 'src/composeApp.ts', 'src/router/**'],
     may: [
+      'settings',
       'screens',
       'session',
       'core',
@@ -59,7 +61,8 @@ const folder = (path) => `^\\.{1,2}/(?:\\.\\./)*(?:src/)?${path}(?:/|$)`;
 // A relative import of a top-level module of src.
 const topLevel = (names) => `^(?:\\./|(?:\\.\\./)+)(?:src/)?(?:${names})$`;
 const importsOf = {
-  session: [topLevel('controller|AppContext')],
+  settings: [topLevel('settings')],
+  session: [topLevel('controller|AppContext|chequeListNotifier')],
   root: [topLevel('main|composeApp'), folder('router')],
 };
 
@@ -204,6 +207,34 @@ export default tseslint.config(
     files: ionicKit,
     ignores: tests,
     rules: restrict([...restrictions('core', { test: false }), noNode], { kit: true }),
+  },
+  {
+    // A file of src that no layer names would have its imports checked by nothing.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Type declarations import nothing at run time.
+    ignores: [...Object.values(layers).flatMap(({ files }) => files), 'src/testing/**', '**/*.d.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message:
+            'Every file of src/ belongs to a layer: name it in one of the layers of eslint.config.js, so that its imports are checked.',
+        },
+      ],
+    },
+  },
+  {
+    // The sandbox's tests drive the app as a client: its wire format, settings, services (the
+    // readers of replies), platform runtimes and test app, never its pages or its root.
+    files: ['sandbox/**/*.test.ts'],
+    rules: restrict([
+      {
+        regex: '^(?:\\.\\./)+src/(?!(?:protocol|settings|services|platform|testing)(?:/|$))',
+        message:
+          "The sandbox's tests use the app only as a client: src/protocol, settings, services, platform and testing.",
+      },
+    ]),
   },
   {
     // The sandbox is a service of its own: it shares the wire format and the settings with the

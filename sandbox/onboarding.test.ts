@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppInitializer } from '../src/screens/AppInitializer/Applnitializer';
 import {
   jsonMap,
   type JsonMap,
@@ -60,9 +59,7 @@ beforeEach(async () => {
   for (const customer of SEED_CUSTOMERS) sandbox.onboarding.unlock(customer.mobile);
   sandbox.onboarding.resetRegistrationLimit();
   app = createTestApp({ sandbox, dataDir: join(root, 'app') });
-  expect(
-    (await new AppInitializer(app.client, app.main, app.platform.random).initConnection())?.get('99'),
-  ).toBe('True');
+  expect((await app.connect())?.get('99')).toBe('True');
 });
 
 /** The decrypted reply text of one transaction, as the client gets it. */

@@ -5,7 +5,6 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeImageWorker } from '../../src/platform/node/NodeImageWorker';
 import { jsonMap, stringifyJson, textOf } from '../../src/protocol';
-import { AppInitializer } from '../../src/screens/AppInitializer/Applnitializer';
 import { NetworkingClient } from '../../src/services';
 import { createTestApp, type TestApp } from '../../src/testing/createTestApp';
 import { SEED_CUSTOMERS, startSandbox, type Sandbox } from '../index';
@@ -33,8 +32,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   app = createTestApp({ sandbox, dataDir: join(root, 'app') });
-  const connection = new AppInitializer(app.client, app.main, app.platform.random);
-  expect((await connection.initConnection())?.get('99')).toBe('True');
+  expect((await app.connect())?.get('99')).toBe('True');
 });
 
 /** The phone's way: a photograph at most 600 pixels wide, cropped to a JPEG at quality 90. */

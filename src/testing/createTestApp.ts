@@ -15,6 +15,8 @@ import { nodePlatform } from '../platform/node';
 import { preloadRouteSetups } from '../router/routes';
 import { NodeDeviceInfo } from '../platform/node/NodeDeviceInfo';
 import { NodeHttpClient } from '../platform/node/NodeHttpClient';
+import type { JsonMap } from '../protocol';
+import { AppInitializer } from '../screens/AppInitializer/Applnitializer';
 import { settings } from '../settings';
 import { TestErrorReporter } from './TestErrorReporter';
 
@@ -43,6 +45,11 @@ export interface TestApp extends ComposedApp {
   usePlatform(kind: PlatformKind): void;
   /** The device's camera is now `camera`, a scripted one, say. */
   useCamera(camera: Camera): void;
+  /**
+   * Runs the connection sequence (the probe, then the key exchange) as the start-up page does;
+   * the key exchange's reply map, or the refusal.
+   */
+  connect(): Promise<JsonMap | undefined>;
   /** Lets go of the device's user box, as the end of its process would. */
   close(): Promise<void>;
 }
@@ -100,6 +107,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     useCamera(next) {
       camera = next;
     },
+    connect: () => new AppInitializer(app.client, app.main, app.platform.random).initConnection(),
     async close() {
       const podo = app.main.mainPodo;
       if (!podo.hasGatekeeperKey || !(await app.boxStore.exists(podo.userBoxName))) return;
