@@ -184,6 +184,8 @@ export default tseslint.config(
       ],
       '@typescript-eslint/only-throw-error': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // An object or undefined in a text shows "[object Object]" or "undefined" to a customer.
+      '@typescript-eslint/restrict-template-expressions': 'error',
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },

@@ -97,7 +97,7 @@ export function describeNormaliser(where: string, subject: () => NormaliserUnder
       const out = readPng(normalised.png).pixels;
       const seen = quadrantCentres(out);
       [RED, GREEN, BLUE, WHITE].forEach((colour, i) =>
-        expect(near(seen[i]!, colour), `quadrant ${i}: ${seen[i]}`).toBe(true),
+        expect(near(seen[i]!, colour), `quadrant ${i}: ${String(seen[i])}`).toBe(true),
       );
     });
 
