@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { decodeBase64, jsonMap, parseJsonObject, stringifyJson, type JsonMap } from '../src/protocol';
+import { decodeBase64, Field, jsonMap, parseJsonObject, stringifyJson, type JsonMap } from '../src/protocol';
 
 /** A request or envelope the sandbox cannot read; answered with a clear refusal, never a crash. */
 export class EnvelopeError extends Error {
@@ -105,11 +105,11 @@ export function sandboxDecrypt(base64: string, keys: SessionKeys, what: string):
 export function readCode(codeJson: string): string {
   let code;
   try {
-    code = parseJsonObject(codeJson).get('97');
+    code = parseJsonObject(codeJson).get(Field.transaction);
   } catch {
     throw new EnvelopeError('The code object is not a JSON object');
   }
-  if (typeof code !== 'string') throw new EnvelopeError('The code object has no text "97"');
+  if (typeof code !== 'string') throw new EnvelopeError(`The code object has no text "${Field.transaction}"`);
   return code;
 }
 

@@ -1,4 +1,4 @@
-import { jsonMap, stringifyJson, type JsonMap } from '../src/protocol';
+import { Field, jsonMap, stringifyJson, type JsonMap } from '../src/protocol';
 import { xmlStringReply } from './envelope';
 import { json, notJson, refusal, text, undecryptable, xml, type Answer, type Reply } from './replies';
 
@@ -130,11 +130,11 @@ export function afterTransaction(fault: Fault | undefined, reply: JsonMap): Json
   if (fault?.kind === 'dropReply') return 'drop';
   if (fault?.kind !== 'omitKey') return reply;
   const left = new Map(reply);
-  const data = left.get('98');
+  const data = left.get(Field.message);
   if (data instanceof Map && data.has(fault.key)) {
     const inner = new Map(data);
     inner.delete(fault.key);
-    left.set('98', inner);
+    left.set(Field.message, inner);
   } else {
     left.delete(fault.key);
   }

@@ -1,6 +1,6 @@
 import { constants, createPublicKey, publicEncrypt, randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { decodeBase64, jsonMap, type JsonMap } from '../src/protocol';
+import { decodeBase64, Field, jsonMap, Status, type JsonMap } from '../src/protocol';
 import type { SandboxDb, SessionRow } from './db';
 import { EnvelopeError, readCookies } from './envelope';
 import { refusal } from './replies';
@@ -51,13 +51,13 @@ export class Handshake {
   /** Opens the session of a token from `probeCookie`. */
   probe(token: string): JsonMap {
     this.db.openSession(token, this.now());
-    return jsonMap(['99', 'True'], ['98', 'Session opened']);
+    return jsonMap([Field.status, Status.accepted], [Field.message, 'Session opened']);
   }
 
   /** The key exchange: checks the access code and the public key, then keys the session. */
   keyExchange(session: SessionRow, keyToken: string, fields: JsonMap): JsonMap {
-    if (fields.get('00') !== this.accessCode) return refusal('This client app is not recognised');
-    const publicKey = fields.get('76');
+    if (fields.get(Field.accessCode) !== this.accessCode) return refusal('This client app is not recognised');
+    const publicKey = fields.get(Field.publicKey);
     const match = typeof publicKey === 'string' ? RSA_KEY_VALUE.exec(publicKey) : null;
     if (!match) return refusal('The public key is not an RSAKeyValue text');
     const modulus = Buffer.from(decodeBase64(match[1]!));
@@ -81,7 +81,11 @@ export class Handshake {
       return refusal('The public key cannot be used');
     }
     this.db.keySession(session.id, keyToken, key, iv);
-    return jsonMap(['99', 'True'], ['98', 'Keys exchanged'], ['77', encrypted.toString('base64')]);
+    return jsonMap(
+      [Field.status, Status.accepted],
+      [Field.message, 'Keys exchanged'],
+      [Field.sessionKeys, encrypted.toString('base64')],
+    );
   }
 
   /** The session the probe opened, by its cookie. */

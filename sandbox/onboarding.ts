@@ -1,5 +1,15 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { jsonMap, type JsonMap, JsonNumber, type JsonValue, parseJson, stringifyJson } from '../src/protocol';
+import {
+  Field,
+  jsonMap,
+  type JsonMap,
+  JsonNumber,
+  type JsonValue,
+  parseJson,
+  Status,
+  stringifyJson,
+  Transaction,
+} from '../src/protocol';
 import { calendarDateOf, dayMonthYear } from './calendar';
 import { SEED_CUSTOMERS, type SeedCustomer } from './customers';
 import type { SandboxDb } from './db';
@@ -94,8 +104,8 @@ export class Onboarding {
 
   /** Puts the two handlers into the sandbox's registry. */
   register(transactions: TransactionRegistry): void {
-    transactions.register('82', (fields) => this.registration(fields));
-    transactions.register('83', (fields, context) => this.login(fields, context));
+    transactions.register(Transaction.registration, (fields) => this.registration(fields));
+    transactions.register(Transaction.login, (fields, context) => this.login(fields, context));
   }
 
   /** The OTP of the customer's most recent registration: for tests, which cannot read the console. */
@@ -164,17 +174,17 @@ export class Onboarding {
     this.options.log(`sandbox: OTP for ${mobile} (${customer.name}): ${otp}`);
 
     const reply = jsonMap(
-      ['99', 'True'],
-      ['98', ONBOARDING_MESSAGES.otpSent],
-      ['14', customer.otpAsNumber ? new JsonNumber(otp) : otp],
-      ['06', customer.name],
-      ['01', customer.ucic],
-      ['05', customer.category],
-      ['08', customer.bank],
-      ['09', customer.branch],
-      ['42', customer.mobile],
+      [Field.status, Status.accepted],
+      [Field.message, ONBOARDING_MESSAGES.otpSent],
+      [Field.otp, customer.otpAsNumber ? new JsonNumber(otp) : otp],
+      [Field.customerName, customer.name],
+      [Field.ucicNumber, customer.ucic],
+      [Field.category, customer.category],
+      [Field.bank, customer.bank],
+      [Field.branchName, customer.branch],
+      [Field.mobileNumber, customer.mobile],
     );
-    if (customer.lastLogin !== null) reply.set('LSTLOGIN', customer.lastLogin);
+    if (customer.lastLogin !== null) reply.set(Field.lastLogin, customer.lastLogin);
     return reply;
   }
 
@@ -182,7 +192,7 @@ export class Onboarding {
     const credentials = readCredentials(fields);
     if ('refused' in credentials) return refusal(credentials.refused);
     const { mobile, mpin, deviceId } = credentials;
-    const ucic = textField(fields, '01');
+    const ucic = textField(fields, Field.ucicNumber);
     if (ucic === undefined) return refusal(ONBOARDING_MESSAGES.missing('UCIC number'));
 
     const registration = this.registrationOf(mobile);
@@ -207,9 +217,12 @@ export class Onboarding {
       )
       .run(context.session.id, mobile, now);
     return jsonMap(
-      ['99', 'True'],
-      ['98', ONBOARDING_MESSAGES.loggedIn],
-      ['33', jsonMap(['46', dayMonthYear(calendarDateOf(now))], ['28', this.accounts(mobile)])],
+      [Field.status, Status.accepted],
+      [Field.message, ONBOARDING_MESSAGES.loggedIn],
+      [
+        Field.loginSession,
+        jsonMap([Field.trxDate, dayMonthYear(calendarDateOf(now))], [Field.accounts, this.accounts(mobile)]),
+      ],
     );
   }
 
@@ -269,11 +282,11 @@ export class Onboarding {
       .all(mobile)
       .map((row) =>
         jsonMap(
-          ['06', parseJson(row.holderName)],
-          ['11', parseJson(row.accountNumber)],
-          ['62', parseJson(row.usableLimit)],
-          ['83', parseJson(row.micrCode)],
-          ['32', parseJson(row.micrTrxCode)],
+          [Field.accountHolderName, parseJson(row.holderName)],
+          [Field.accountNumber, parseJson(row.accountNumber)],
+          [Field.usableLimit, parseJson(row.usableLimit)],
+          [Field.accountMicrCode, parseJson(row.micrCode)],
+          [Field.accountMicrTrxCode, parseJson(row.micrTrxCode)],
         ),
       );
   }
@@ -348,11 +361,11 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 function readCredentials(
   fields: JsonMap,
 ): { mobile: string; mpin: string; deviceId: string } | { refused: string } {
-  const mobile = textField(fields, '42');
+  const mobile = textField(fields, Field.mobileNumber);
   if (mobile === undefined) return { refused: ONBOARDING_MESSAGES.missing('mobile number') };
-  const mpin = readMpin(fields.get('02'));
+  const mpin = readMpin(fields.get(Field.mpin));
   if (typeof mpin !== 'string') return mpin;
-  const deviceId = textField(fields, '03');
+  const deviceId = textField(fields, Field.deviceId);
   if (deviceId === undefined) return { refused: ONBOARDING_MESSAGES.missing('device id') };
   return { mobile, mpin, deviceId };
 }

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { jsonMap, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
+import { Field, jsonMap, Status, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
 
 /** A refusal reply map: {"99": "False", "98": message}. */
 export function refusal(message: string): JsonMap {
-  return jsonMap(['99', 'False'], ['98', message]);
+  return jsonMap([Field.status, Status.refused], [Field.message, message]);
 }
 
 /** An accepting reply map: {"99": "True", "98": message, ...data}. */
 export function accepted(message: string, ...data: [string, JsonValue][]): JsonMap {
-  return jsonMap(['99', 'True'], ['98', message], ...data);
+  return jsonMap([Field.status, Status.accepted], [Field.message, message], ...data);
 }
 
 /** One HTTP answer of the sandbox. */

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { BodyTooLargeError, readBody } from '../src/protocol';
+import { BodyTooLargeError, readBody, Transaction } from '../src/protocol';
 import { settings } from '../src/settings';
 import { sandboxDataDir, tlsDirOf } from './dataDir';
 import { SandboxDb } from './db';
@@ -94,7 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Pictures are read on a worker thread: this event loop serves other requests meanwhile.
   const recognition = new RecognitionThread({ timeLimitMs: options.recognitionTimeLimitMs });
   transactions.register(
-    '81',
+    Transaction.chequeRecognition,
     forOwnAccount((fields) => recogniseCheque(fields, { read: (image) => recognition.read(image) })),
   );
   const handshake = new Handshake(db, options.accessCode ?? settings.accessCode, now, keyLength);

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { JsonMap } from '../src/protocol';
+import { Field, Transaction, type JsonMap } from '../src/protocol';
 import type { SandboxDb } from './db';
 import {
   EnvelopeError,
@@ -93,11 +93,11 @@ export class Service {
     const fault = faults.take(code);
     let cookie: string;
     let run: () => JsonMap;
-    if (code === '29') {
+    if (code === Transaction.probe) {
       const probe = Handshake.probeCookie();
       cookie = probe.cookie;
       run = () => handshake.probe(probe.token);
-    } else if (code === '20') {
+    } else if (code === Transaction.keyExchange) {
       const session = handshake.session(request.headers);
       const key = Handshake.keyCookie();
       cookie = key.cookie;
@@ -142,7 +142,12 @@ export class Service {
     const handler = this.parts.transactions.get(code);
     if (!handler) return refusal(`Transaction "${code}" is not available in this sandbox`);
     try {
-      return await handler(fields, { session, db: this.parts.db, form, code: new Map([['97', code]]) });
+      return await handler(fields, {
+        session,
+        db: this.parts.db,
+        form,
+        code: new Map([[Field.transaction, code]]),
+      });
     } catch (error) {
       console.error(`sandbox: transaction ${code} failed:`, error instanceof Error ? error.message : error);
       return refusal(`Transaction "${code}" failed in the sandbox`);

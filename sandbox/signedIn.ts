@@ -1,4 +1,4 @@
-import { parseJson, textOf, type JsonMap } from '../src/protocol';
+import { Field, parseJson, textOf, type JsonMap } from '../src/protocol';
 import type { ReferenceForm } from './customers';
 import type { SandboxDb } from './db';
 import { refusal } from './replies';
@@ -65,7 +65,7 @@ export function forOwnAccount(handler: (fields: JsonMap) => JsonMap | Promise<Js
   return (fields, { db, session }) => {
     const customer = signedInCustomer(db, session.id);
     if (!customer) return refusal(SIGNED_IN_MESSAGES.notLoggedIn);
-    const account = fields.get('11');
+    const account = fields.get(Field.accountNumber);
     if (typeof account !== 'string' || account === '') return refusal(SIGNED_IN_MESSAGES.noAccount);
     if (usableLimitOf(db, customer.mobile, account) === undefined)
       return refusal(SIGNED_IN_MESSAGES.notAnAccount(account));

@@ -14,7 +14,9 @@ import { settings } from '../src/settings';
  * A bare client of the service protocol, written from the wire format alone: probe, key
  * exchange, JSON and form requests. The sandbox's own tests speak through it, and so does the
  * script that shows what the protocol leaves open; it shares nothing with the app's client, so
- * a fault of one cannot hide a fault of the other.
+ * a fault of one cannot hide a fault of the other. For that reason it also spells out the wire
+ * keys and transaction codes itself instead of taking `Field` and `Transaction`: a wrong key
+ * there would otherwise go out from both sides alike and pass unnoticed.
  */
 export class WireClient {
   private constructor(
