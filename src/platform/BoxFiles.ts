@@ -1,4 +1,10 @@
 /**
+ * How long the files are kept: `lasting` across restarts; `session` most likely only until the
+ * browser window closes, as in a private window; `none` when the browser keeps nothing at all.
+ */
+export type FilePersistence = 'lasting' | 'session' | 'none';
+
+/**
  * The files of the encrypted box store, inside the app's documents directory. Paths are texts of
  * segments joined by "/", as the store builds them; each implementation maps them onto its own
  * file system. Every method rejects with the underlying error when the file system refuses.
@@ -53,6 +59,12 @@ export interface BoxFiles {
    * holder is gone. The lock is not taken, so another holder may take it first.
    */
   whenUnlocked(path: string): Promise<void>;
+
+  /**
+   * How long the files are kept, where that depends on the browser; absent where they are kept on
+   * a disk, which is `lasting`. Never rejects.
+   */
+  persistence?(): Promise<FilePersistence>;
 }
 
 /** A lock taken by `BoxFiles.lock`. */
@@ -72,6 +84,19 @@ export class FileLockedError extends Error {
   ) {
     super(`The file ${path} is locked by ${holder ?? 'another holder'}`, options);
   }
+}
+
+/** Raised by every method of box files when the browser keeps no files at all. */
+export class NoFileStorageError extends Error {
+  override readonly name = 'NoFileStorageError';
+  constructor(options?: { cause?: unknown }) {
+    super('This browser keeps no files for the app', options);
+  }
+}
+
+/** The segments of a path, without empty ones and ".". */
+export function pathSegments(path: string): string[] {
+  return path.split('/').filter((s) => s !== '' && s !== '.');
 }
 
 /** Joins path segments with "/", dropping empty segments and doubled separators. */

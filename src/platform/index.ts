@@ -4,10 +4,10 @@
  * root and the tests choose one.
  */
 export type { Platform } from './Platform';
-export { FileLockedError, joinPath } from './BoxFiles';
+export { FileLockedError, joinPath, NoFileStorageError } from './BoxFiles';
 export { CameraError } from './Camera';
 export type { AspectChoice, Camera, CropSettings, Photo } from './Camera';
-export type { BoxFiles, FileLock } from './BoxFiles';
+export type { BoxFiles, FileLock, FilePersistence } from './BoxFiles';
 export { parsePlatformKind, platformFromUserAgent } from './DeviceInfo';
 export type { DeviceInfo, PlatformKind } from './DeviceInfo';
 export { consoleErrorReporter } from './ErrorReporter';

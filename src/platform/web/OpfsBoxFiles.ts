@@ -1,4 +1,5 @@
-import { FileLockedError, type BoxFiles, type FileLock } from '../BoxFiles';
+import { pathSegments, type BoxFiles, type FileLock } from '../BoxFiles';
+import { takeFileLock, whenFileUnlocked } from './webFileLock';
 
 /** `move` is in every current browser's Origin Private File System, but not yet in the DOM types. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -8,10 +9,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
 /**
  * Box files in the Origin Private File System of the page's origin.
  *
- * The exclusive lock is a Web Lock (`navigator.locks`) named after the lock file, held next to the
- * lock file itself. A sync access handle would lock too, but it exists only in dedicated workers,
- * and the store runs on the page's own thread; a Web Lock also spans every tab and worker of the
- * origin and is let go by the browser when a tab dies, so a crash never leaves a box locked.
+ * The exclusive lock is a Web Lock (see webFileLock.ts). A sync access handle would lock too, but
+ * it exists only in dedicated workers, and the store runs on the page's own thread.
  */
 export class OpfsBoxFiles implements BoxFiles {
   constructor(
@@ -93,47 +92,17 @@ export class OpfsBoxFiles implements BoxFiles {
 
   async makeDirectory(path: string): Promise<void> {
     let directory = await this.root();
-    for (const segment of segments(path)) {
+    for (const segment of pathSegments(path)) {
       directory = await directory.getDirectoryHandle(segment, { create: true });
     }
   }
 
-  async lock(path: string): Promise<FileLock> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const granted = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(lockName(path), { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          resolve(lock !== null);
-          return lock === null ? undefined : held;
-        })
-        .catch(reject);
-    });
-    if (!granted) throw new FileLockedError(path);
-    try {
-      await this.create(path);
-    } catch (cause) {
-      release();
-      throw cause;
-    }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          await this.delete(path);
-        } finally {
-          release();
-        }
-      },
-    };
+  lock(path: string): Promise<FileLock> {
+    return takeFileLock(this, path);
   }
 
-  async whenUnlocked(path: string): Promise<void> {
-    // Granted once every holder before this request let go (a closed tab lets go by itself);
-    // handed back at once.
-    await navigator.locks.request(lockName(path), { mode: 'exclusive' }, () => undefined);
+  whenUnlocked(path: string): Promise<void> {
+    return whenFileUnlocked(path);
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -143,21 +112,13 @@ export class OpfsBoxFiles implements BoxFiles {
 
   /** The directory that holds `path` and the last segment's name; the directories must exist. */
   private async locate(path: string): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
-    const parts = segments(path);
+    const parts = pathSegments(path);
     const name = parts.pop();
     if (name === undefined) throw new TypeError(`"${path}" names no file`);
     let directory = await this.root();
     for (const segment of parts) directory = await directory.getDirectoryHandle(segment);
     return { directory, name };
   }
-}
-
-function lockName(path: string): string {
-  return `box-file:${segments(path).join('/')}`;
-}
-
-function segments(path: string): string[] {
-  return path.split('/').filter((s) => s !== '' && s !== '.');
 }
 
 /** A missing file, a missing directory on the way, or a directory where a file was expected. */

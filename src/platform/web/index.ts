@@ -3,7 +3,7 @@ import type { Platform } from '../Platform';
 import { webCryptoRandom } from '../Random';
 import { systemClock, systemTimer } from '../systemTimer';
 import { BridgeHttpClient } from './BridgeHttpClient';
-import { OpfsBoxFiles } from './OpfsBoxFiles';
+import { WebBoxFiles } from './WebBoxFiles';
 import { WebCamera, type CropPresenter } from './WebCamera';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebImageWorker } from './WebImageWorker';
@@ -23,8 +23,9 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     clock: systemClock,
     random: webCryptoRandom,
     http: new BridgeHttpClient(),
-    files: new OpfsBoxFiles(),
-    // A folder of the origin's private file system.
+    // The private file system where the browser grants it, else IndexedDB.
+    files: new WebBoxFiles(),
+    // A folder of whichever of the two keeps the files.
     documentsDirectory: 'documents',
     camera: new WebCamera(options.presentCrop),
     images: new WebImageWorker(),

@@ -2,7 +2,7 @@ import { IonContent } from '../../core/ionic/IonContent';
 import { observer } from 'mobx-react-lite';
 import { CustomButton } from '../../core/CustomButton';
 import { useController } from '../../navigation';
-import { AppInitializerController } from './controller';
+import { AppInitializerController, KEEPS_NO_DATA } from './controller';
 import { StartupLook, StartupProblem } from './StartupLook';
 
 /**
@@ -16,7 +16,12 @@ export const AppInitializerView = observer(function AppInitializerView() {
     // The look itself is the page's main landmark, as in the document before the app arrives;
     // the content around it is no landmark of its own.
     <IonContent role="none">
-      <StartupLook bankName={podo.bankName} showsProgress={controller.showsProgress}>
+      <StartupLook
+        bankName={podo.bankName}
+        showsProgress={controller.showsProgress}
+        saysWait={!controller.keepsNoData}
+      >
+        {controller.keepsNoData && <StartupProblem message={KEEPS_NO_DATA} />}
         {controller.storageProblem && (
           <StartupProblem
             message={

@@ -16,18 +16,24 @@ export const BOX_UNREADABLE =
   'data is kept aside, not deleted.';
 export const APP_IN_USE = 'The app is already open in another tab or window.';
 export const TRY_AGAIN = 'Try Again';
+/** Shown in place of the connection when the browser keeps no data at all. */
+export const KEEPS_NO_DATA =
+  'This browser window cannot keep your registration. Please open the app in a normal window, and let ' +
+  'the browser keep data for this site.';
 export const REGISTER_AGAIN = 'REGISTER AGAIN';
 
 /** The record keys that name the customer; a box with none of them holds no user record. */
 const CUSTOMER_KEYS = ['01', '06', '42'];
 
-type Observed = 'isConnecting' | 'storageProblem' | 'firstRunBegun';
+type Observed = 'isConnecting' | 'storageProblem' | 'keepsNoData' | 'firstRunBegun';
 
 /** The start-up page's controller: the box key, the device, the connection sequence, the routing. */
 export class AppInitializerController implements Controller {
   isConnecting = false;
   /** Set when the secure storage could not be used; the page then offers to try again. */
   storageProblem = false;
+  /** Set when the browser keeps no data at all; nothing on this page can help then. */
+  keepsNoData = false;
   /** Set once the first run of the connection sequence has begun. */
   firstRunBegun = false;
   readonly mainController: MainController;
@@ -40,6 +46,7 @@ export class AppInitializerController implements Controller {
     makeObservable<AppInitializerController, 'update'>(this, {
       isConnecting: observable,
       storageProblem: observable,
+      keepsNoData: observable,
       firstRunBegun: observable,
       showsProgress: computed,
       update: action,
@@ -52,18 +59,32 @@ export class AppInitializerController implements Controller {
    * it; from then on while a run, or the moving aside of an unreadable box, is under way.
    */
   get showsProgress(): boolean {
-    return this.isConnecting || (!this.firstRunBegun && !this.storageProblem);
+    return this.isConnecting || (!this.firstRunBegun && !this.storageProblem && !this.keepsNoData);
   }
 
   async onInit(): Promise<void> {
     this.update({ storageProblem: false });
-    try {
-      this.mainController.mainPodo.gatekeeperKey = await this.app.keyStorage.initSecureStorage();
-    } catch (error) {
-      reportUnexpected(this.app.platform.reporter, error, 'reading the box key');
+    const { platform, keyStorage } = this.app;
+    // Both ask the browser's storage, the box files' first use trying where they can be kept;
+    // neither waits for the other.
+    const [kept, key] = await Promise.allSettled([
+      platform.files.persistence?.(),
+      keyStorage.initSecureStorage(),
+    ]);
+    // The box files' answer never fails; should it, that is a bug, and it goes on up.
+    if (kept.status === 'rejected') throw kept.reason;
+    // Without anywhere to keep the box, registering would only end in failures: say so at once.
+    // The box key has failed then too, for the same reason.
+    if (kept.value === 'none') {
+      this.update({ keepsNoData: true });
+      return;
+    }
+    if (key.status === 'rejected') {
+      reportUnexpected(platform.reporter, key.reason, 'reading the box key');
       this.update({ storageProblem: true });
       return;
     }
+    this.mainController.mainPodo.gatekeeperKey = key.value;
     void this.reqBonjour();
   }
 

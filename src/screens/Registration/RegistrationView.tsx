@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { FixedColors, textCss, wErrorStyle } from '../../constants';
+import { FixedColors, kHintTextStyle, textCss, wErrorStyle } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
 import { CustomTextField } from '../../core/CustomTextField';
 import { ImageContainer } from '../../core/ImageContainer';
@@ -11,7 +11,7 @@ import {
   VersionLine,
 } from '../../core/OnboardingLayout';
 import { useController } from '../../navigation';
-import { RegistrationController } from './controller';
+import { FORGOTTEN_ON_CLOSE, RegistrationController } from './controller';
 
 /** The registration page: mobile number and a new MPIN, typed twice. */
 export const RegistrationView = observer(function RegistrationView() {
@@ -81,6 +81,11 @@ export const RegistrationView = observer(function RegistrationView() {
         </p>
       </PanelForm>
       {CustomButton.buildButton('REGISTER', c.isLoading, () => void c.onSubmissionRegistration())}
+      {c.forgottenOnClose && (
+        <p role="note" style={{ ...textCss(kHintTextStyle), textAlign: 'center', margin: '0 16px' }}>
+          {FORGOTTEN_ON_CLOSE}
+        </p>
+      )}
       <VersionLine podo={c.mainController.mainPodo} />
     </OnboardingPage>
   );

@@ -8,10 +8,19 @@ import { RegexValidator, reportUnexpected } from '../../services';
 import { Registartion } from './Registration';
 
 export const NO_RESPONSE = 'No response from server, Please try again in a moment !!';
+/** Said on the page when the browser window keeps the registration only until it closes. */
+export const FORGOTTEN_ON_CLOSE =
+  'Your registration will be forgotten when this window closes. To keep it, open the app in a normal window.';
 export const REGISTRATION_FAILED =
   'An Error occured while registration ECODE MC118, Please try again in a moment !!';
 
-type Observed = 'mobileNumberError' | 'mpinError' | 'confirmMpinError' | 'isLoading' | 'registrationError';
+type Observed =
+  | 'mobileNumberError'
+  | 'mpinError'
+  | 'confirmMpinError'
+  | 'isLoading'
+  | 'registrationError'
+  | 'forgottenOnClose';
 
 /** The registration form: three fields, their messages, and the request. */
 export class RegistrationController implements Controller {
@@ -24,6 +33,8 @@ export class RegistrationController implements Controller {
   confirmMpinError = '';
   isLoading = false;
   registrationError = '';
+  /** The browser keeps what is registered here only until the window closes (a private window). */
+  forgottenOnClose = false;
 
   constructor(private readonly app: AppContext) {
     this.mainController = app.registry.find(MainController);
@@ -33,11 +44,15 @@ export class RegistrationController implements Controller {
       confirmMpinError: observable,
       isLoading: observable,
       registrationError: observable,
+      forgottenOnClose: observable,
       onMobileNumberChanged: action,
       onMpinChanged: action,
       onConfirmMpinChanged: action,
       update: action,
     });
+    void app.platform.files
+      .persistence?.()
+      .then((persistence) => this.update({ forgottenOnClose: persistence === 'session' }));
   }
 
   onMobileNumberChanged(): void {
