@@ -241,6 +241,46 @@ describe('the cheque upload ("84")', () => {
     expect(entriesOf(AARAV.account)).toHaveLength(before);
   });
 
+  it.each<[string, string]>([
+    ['42', 'mobile number'],
+    ['11', 'account number'],
+    ['03', 'device id'],
+    ['01', 'UCIC number'],
+    ['229', 'cheque image'],
+    // The cheque number "47" is among the refusals above.
+    ['81', 'MICR code'],
+    ['32', 'MICR transaction code'],
+    ['34', 'amount'],
+    ['46', 'cheque date'],
+    ['18', 'payee name'],
+    ['19', 'short account number'],
+  ])('refuses an upload without "%s" as having no %s', async (key, what) => {
+    expect(await upload(AARAV, cheque(AARAV, { [key]: undefined }))).toEqual(refused(M.missing(what)));
+  });
+
+  it.each<[string, string, string]>([
+    ['n/a', '700', M.unreadableLimit],
+    ['x700', '700', M.unreadableLimit],
+    [' 700.00 ', '600', M.belowLimit('700.00')],
+  ])('against a stored usable limit "%s", refuses an amount of %s: %s', async (limit, amount, message) => {
+    // Anjali's only account, whose limit is kept as the bank's systems handed it over.
+    const kept = sandbox.db.db
+      .prepare<[string], { json: string }>(
+        'SELECT usable_limit AS json FROM customer_accounts WHERE mobile = ? AND position = 0',
+      )
+      .get(ANJALI.mobile)!.json;
+    const store = (json: string) =>
+      sandbox.db.db
+        .prepare('UPDATE customer_accounts SET usable_limit = ? WHERE mobile = ? AND position = 0')
+        .run(json, ANJALI.mobile);
+    store(JSON.stringify(limit));
+    try {
+      expect(await upload(ANJALI, cheque(ANJALI, { '34': amount }))).toEqual(refused(message));
+    } finally {
+      store(kept);
+    }
+  });
+
   // Most usable limits come grouped as the bank prints them: this account's is "5,00,000.00".
   const GROUPED = { ...ROHAN, account: '002305004425', micr: '411287005' };
   it.each<[string, string, string | undefined]>([

@@ -23,6 +23,22 @@ describe('amount in words', () => {
     ['0', 'Rupees Zero Only'],
     ['19.19', 'Rupees Nineteen and Nineteen Paise Only'],
     ['110', 'Rupees One Hundred Ten Only'],
+    ['4', 'Rupees Four Only'],
+    ['7', 'Rupees Seven Only'],
+    ['11', 'Rupees Eleven Only'],
+    ['12', 'Rupees Twelve Only'],
+    ['13', 'Rupees Thirteen Only'],
+    ['14', 'Rupees Fourteen Only'],
+    ['16', 'Rupees Sixteen Only'],
+    ['17', 'Rupees Seventeen Only'],
+    ['18', 'Rupees Eighteen Only'],
+    ['20', 'Rupees Twenty Only'],
+    ['30', 'Rupees Thirty Only'],
+    ['60', 'Rupees Sixty Only'],
+    ['80', 'Rupees Eighty Only'],
+    ['1100', 'Rupees Eleven Hundred Only'],
+    ['2050', 'Rupees Two Thousand Fifty Only'],
+    ['10001500', 'Rupees One Crore One Thousand Five Hundred Only'],
   ])('%s reads "%s"', (amount, words) => {
     expect(amountInWords(amount)).toBe(words);
   });
