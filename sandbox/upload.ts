@@ -1,4 +1,4 @@
-import { decodeBase64, JsonNumber, type JsonMap } from '../src/protocol';
+import { decodeBase64, Field, JsonNumber, Transaction, type JsonMap } from '../src/protocol';
 import {
   addDays,
   calendarDateOf,
@@ -75,18 +75,18 @@ interface UploadFields {
 }
 
 const FIELD_KEYS: readonly [keyof UploadFields, string, string][] = [
-  ['mobile', '42', 'mobile number'],
-  ['account', '11', 'account number'],
-  ['deviceId', '03', 'device id'],
-  ['ucic', '01', 'UCIC number'],
-  ['image', '229', 'cheque image'],
-  ['chequeNumber', '47', 'cheque number'],
-  ['micrCode', '81', 'MICR code'],
-  ['micrTrxCode', '32', 'MICR transaction code'],
-  ['amount', '34', 'amount'],
-  ['chequeDate', '46', 'cheque date'],
-  ['payeeName', '18', 'payee name'],
-  ['shortAccount', '19', 'short account number'],
+  ['mobile', Field.mobileNumber, 'mobile number'],
+  ['account', Field.accountNumber, 'account number'],
+  ['deviceId', Field.deviceId, 'device id'],
+  ['ucic', Field.ucicNumber, 'UCIC number'],
+  ['image', Field.chequeImage, 'cheque image'],
+  ['chequeNumber', Field.chequeNumber, 'cheque number'],
+  ['micrCode', Field.micrCode, 'MICR code'],
+  ['micrTrxCode', Field.micrTrxCode, 'MICR transaction code'],
+  ['amount', Field.amount, 'amount'],
+  ['chequeDate', Field.chequeDate, 'cheque date'],
+  ['payeeName', Field.payeeName, 'payee name'],
+  ['shortAccount', Field.shortAccountNumber, 'short account number'],
 ];
 
 const AMOUNT = /^\d{0,20}(\.\d{1,2})?$/;
@@ -110,7 +110,7 @@ export class ChequeUpload {
   ) {}
 
   register(transactions: TransactionRegistry): void {
-    transactions.register('84', (fields, context) => this.upload(fields, context));
+    transactions.register(Transaction.chequeUpload, (fields, context) => this.upload(fields, context));
   }
 
   private upload(request: JsonMap, context: TransactionContext): JsonMap {
@@ -152,9 +152,9 @@ export class ChequeUpload {
     if (reference === undefined) return refusal(UPLOAD_MESSAGES.duplicate(fields.chequeNumber));
     switch (uploader.referenceForm) {
       case 'text':
-        return accepted(UPLOAD_MESSAGES.accepted, ['66', reference]);
+        return accepted(UPLOAD_MESSAGES.accepted, [Field.transactionReference, reference]);
       case 'number':
-        return accepted(UPLOAD_MESSAGES.accepted, ['66', new JsonNumber(reference)]);
+        return accepted(UPLOAD_MESSAGES.accepted, [Field.transactionReference, new JsonNumber(reference)]);
       case 'none':
         return accepted(UPLOAD_MESSAGES.accepted);
     }
