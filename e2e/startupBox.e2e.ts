@@ -5,6 +5,7 @@ import { APP_IN_USE, BOX_UNREADABLE } from '../src/screens/AppInitializer/contro
 import type { BoxTest } from './pages/boxfiles';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { onTop, registerHere, useJourneys } from './support/journey';
+import { eventually } from '../src/testing/eventually';
 
 const journeys = useJourneys();
 const OTHER_KEY = new Array<number>(32).fill(7);
@@ -129,7 +130,9 @@ describe('start-up against a service that stalls', () => {
     // flows normally until it is moved on.
     await context.clock.install();
     const page = await openApp('android');
-    for (let i = 0; i < 200 && faults.stalled === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    await eventually('the probe to reach the stalled service', () => faults.stalled > 0, {
+      timeoutMs: 10_000,
+    });
     expect(faults.stalled).toBe(1);
     const alert = alertWith(page, 'Something went wrong..1 NC73');
     await page.clock.runFor(29_000);

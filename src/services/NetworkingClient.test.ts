@@ -11,6 +11,7 @@ import { createTestApp, type TestApp } from '../testing/createTestApp';
 import { VirtualTime } from '../testing/VirtualTime';
 import { Cryptography } from './Cryptography';
 import { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
+import { eventually } from '../testing/eventually';
 
 const { envelope, codeObject, jsonText } = NetworkingClient;
 
@@ -364,7 +365,7 @@ describe('the time limit', () => {
       (reason: unknown) => (settled = { status: 'rejected', reason }),
     );
     await time.advance(1000);
-    for (let i = 0; i < 500 && sandbox.faults.stalled === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    await eventually('the request to reach the stalled service', () => sandbox.faults.stalled > 0);
     expect(sandbox.faults.stalled).toBe(1);
     await time.advance(29_999);
     await new Promise((r) => setTimeout(r, 50));

@@ -10,6 +10,7 @@ import type { ControllerRegistry, RouteStack } from '../../navigation';
 import type { HttpClient, PlatformKind } from '../../platform';
 import { jsonMap } from '../../protocol';
 import { createTestApp, type TestApp } from '../../testing/createTestApp';
+import { whenObserved } from '../../testing/eventually';
 import { AppInitializer, KEY_EXCHANGE_UNREADABLE } from './Applnitializer';
 import {
   AppInitializerController,
@@ -56,10 +57,10 @@ afterEach(() => app.close());
 async function startUp(): Promise<AppInitializerController | undefined> {
   nav.clearAndPush('/');
   const controller = registry.find(AppInitializerController);
-  for (let i = 0; i < 400; i++) {
-    if (nav.top?.name !== '/' || nav.isOverlayOpen || controller.storageProblem) break;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await whenObserved(
+    'the start-up page to route away, show its alert or name a storage problem',
+    () => nav.top?.name !== '/' || nav.isOverlayOpen || controller.storageProblem || controller.keepsNoData,
+  );
   return registry.isRegistered(AppInitializerController) ? controller : undefined;
 }
 
@@ -169,7 +170,7 @@ describe('start-up', () => {
     alert()!.actions[0]!.onPressed();
     expect(nav.isOverlayOpen).toBe(false);
     expect(registry.find(AppInitializerController).isConnecting).toBe(true);
-    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    await whenObserved('the start-up page to route away', () => nav.top?.name !== '/');
     expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
     expect(main.mainPodo.rsaPrivateKey.n).not.toBe(firstKey.n);
     expect(main.mainPodo.cookie).not.toBe(firstCookie);
@@ -191,7 +192,7 @@ describe('start-up', () => {
     expect(sandbox.requests.length).toBe(before);
     rmSync(join(device, 'secure-storage.json'));
     await controller!.onInit();
-    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    await whenObserved('the start-up page to route away', () => nav.top?.name !== '/');
     expect(nav.top?.name).toBe('/registration');
   });
 });
@@ -209,9 +210,10 @@ describe('the spinner', () => {
         if (nav.top?.name === '/') seen.push(shows);
       },
     );
-    for (let i = 0; i < 400 && nav.top?.name === '/' && !nav.isOverlayOpen; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await whenObserved(
+      'the start-up page to route away or show its alert',
+      () => nav.top?.name !== '/' || nav.isOverlayOpen,
+    );
     stop();
     return seen;
   }
@@ -245,7 +247,7 @@ describe('the spinner', () => {
     nav.clearAndPush('/');
     const controller = registry.find(AppInitializerController);
     expect(controller.showsProgress).toBe(true);
-    for (let i = 0; i < 400 && !controller.storageProblem; i++) await new Promise((r) => setTimeout(r, 10));
+    await whenObserved('the storage problem', () => controller.storageProblem);
     expect(controller.firstRunBegun).toBe(false);
     expect(controller.showsProgress).toBe(false);
     rmSync(join(device, 'secure-storage.json'));
@@ -313,12 +315,12 @@ describe('a user box that cannot serve the login', () => {
     // "Try Again" runs the whole sequence again and meets the same box.
     const requests = sandbox.requests.length;
     alert()!.actions[0]!.onPressed();
-    for (let i = 0; i < 400 && !nav.isOverlayOpen; i++) await new Promise((r) => setTimeout(r, 10));
+    await whenObserved('the alert', () => nav.isOverlayOpen);
     expect(sandbox.requests.length).toBeGreaterThan(requests);
     expect(alert()?.message).toBe(BOX_UNREADABLE);
 
     alert()!.actions[1]!.onPressed();
-    for (let i = 0; i < 400 && nav.top?.name === '/'; i++) await new Promise((r) => setTimeout(r, 10));
+    await whenObserved('the start-up page to route away', () => nav.top?.name !== '/');
     expect(nav.stack.map((e) => e.name)).toEqual(['/registration']);
     const backups = readdirSync(boxDir()).filter((name) => name.endsWith('.backup'));
     expect(backups).toHaveLength(1);
