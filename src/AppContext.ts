@@ -1,6 +1,6 @@
 import type { Navigation } from './navigation';
 import type { Platform } from './platform';
-import type { CipheredStorage, NetworkingClient } from './services';
+import type { ChequeDrafts, CipheredStorage, NetworkingClient } from './services';
 import type { BoxStore } from './store';
 
 /**
@@ -13,6 +13,8 @@ export interface AppContext extends Navigation {
   readonly boxStore: BoxStore;
   /** The box cipher key in the operating system's secure storage. */
   readonly keyStorage: CipheredStorage;
+  /** The cheque lists typed on this device, kept encrypted until they are uploaded or dropped. */
+  readonly drafts: ChequeDrafts;
   /** The bank service client, bound to the session state. */
   readonly client: NetworkingClient;
 }

@@ -6,7 +6,13 @@ import { StyledSnackBar } from './core/StyledSnackBar';
 import { ControllerRegistry, RouteCodeError, RouteStack, SnackBarQueue } from './navigation';
 import type { Platform } from './platform';
 import { routeSetupOf } from './router/routes';
-import { CipheredStorage, CustomHttpClient, NetworkingClient, ServiceReachability } from './services';
+import {
+  ChequeDrafts,
+  CipheredStorage,
+  CustomHttpClient,
+  NetworkingClient,
+  ServiceReachability,
+} from './services';
 import { settings as buildSettings } from './settings';
 import { BoxStore } from './store';
 
@@ -36,7 +42,7 @@ export interface ComposedApp extends AppContext {
 }
 
 /**
- * The one composition root: the platform, the box store, the session, the service client and
+ * The one composition root: the platform, the box store and the drafts, the session, the service client and
  * the registry, in this order, each handed what it uses. The web build and the tests make the
  * app through this function alone; neither pushes a route yet.
  */
@@ -54,9 +60,17 @@ export function composeApp(
     reportError: (error) => platform.reporter.report(error, 'the box store'),
   });
   const keyStorage = new CipheredStorage(platform.secureStorage, platform.random);
+  const drafts = new ChequeDrafts({
+    boxStore,
+    key: () => keyStorage.initDraftsKey(),
+    timer: platform.timer,
+    random: platform.random,
+    reporter: platform.reporter,
+  });
   const main = new MainController({
     timer: platform.timer,
     boxStore,
+    drafts,
     defaults: settings,
     // The move carries its reason, as it may wait for the time-out page's code before it closes
     // the pages that keep what was typed.
@@ -101,6 +115,7 @@ export function composeApp(
     platform,
     boxStore,
     keyStorage,
+    drafts,
     main,
     reachability,
     client,

@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { InterruptedCheques, type AccountList } from './models';
+import type { AccountList } from './models';
 import type { Controller } from './navigation';
 import type { Cancel, Timer } from './platform';
 import { Field, textOf, type JsonMap, type JsonValue } from './protocol';
-import type { RsaPrivateKey } from './services';
+import type { ChequeDrafts, RsaPrivateKey } from './services';
 import { settings } from './settings';
 import type { BoxStore, BoxValue } from './store';
 
@@ -71,6 +71,8 @@ export class MainPodo {
 export interface MainControllerOptions {
   readonly timer: Timer;
   readonly boxStore: BoxStore;
+  /** The cheque lists kept on the device; a newly registered customer never sees another's. */
+  readonly drafts?: ChequeDrafts;
   /** The session has run out: the app clears its stack and shows the time-out page. */
   readonly onSessionEnd: () => void;
   readonly defaults?: SessionDefaults;
@@ -86,8 +88,6 @@ const SESSION_SECONDS = 180;
 export class MainController implements Controller {
   readonly mainPodo: MainPodo;
   accounts: AccountList[] = [];
-  /** Cheque lists that a time-out closed, for the same customer's next visit (memory only). */
-  readonly interruptedCheques = new InterruptedCheques();
   private sessionTimer: Cancel | undefined;
   private countdown = 0;
   private timerRunning = false;
@@ -124,6 +124,12 @@ export class MainController implements Controller {
     const box = await boxes.open(podo.userBoxName, podo.gatekeeperKey);
     await box.clear();
     await box.putAll(data);
+    await this.options.drafts?.keepOnlyCustomer(this.customer());
+  }
+
+  /** Who the registered customer is, as the cheque lists kept on the device name him. */
+  customer(): string {
+    return `${this.mainPodo.mobileNumber}/${this.mainPodo.ucicNumber}`;
   }
 
   private loadUser(textFor: (key: string) => string): void {

@@ -83,6 +83,12 @@ export function main(): void {
   // The platform, the box store, the session, the service client and the registry.
   const app = composeApp(platform, undefined, RouterGenerator);
   app.nav.push('/');
+  // What the customer typed goes to the device now, while the page may still run.
+  const keepDrafts = () => void app.drafts.flush();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keepDrafts();
+  });
+  window.addEventListener('pagehide', keepDrafts);
   // The browser colours the phone's status bar from theme-color, and picks dark or light icons by it.
   const themeColour = document.querySelector('meta[name="theme-color"]');
   reaction(

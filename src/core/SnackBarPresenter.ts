@@ -13,6 +13,8 @@ export interface SnackBarToast {
   readonly color: string;
   readonly cssClass: readonly string[];
   readonly htmlAttributes: Readonly<Record<string, string>>;
+  /** The bar's button, if it has one; pressing it dismisses the toast. */
+  readonly buttons?: { readonly text: string; readonly handler: () => void }[];
 }
 
 /** The toolkit's toast code, which comes in a chunk of its own. */
@@ -35,6 +37,7 @@ export function toastOf(entry: SnackBarEntry): SnackBarToast {
     color: argbToCss(entry.textColor),
     cssClass: ['pps-snackbar', ...(entry.title ? ['pps-snackbar-titled'] : [])],
     htmlAttributes: { 'data-snackbar-id': String(entry.id) },
+    ...(entry.action ? { buttons: [{ text: entry.action.label, handler: entry.action.onPressed }] } : {}),
   };
 }
 

@@ -16,6 +16,14 @@ export interface SnackBarEntry {
   readonly page: number | undefined;
   /** Snack bars of one kind replace each other; see `snackBarKind`. */
   readonly kind: string;
+  /** A button on the bar, such as UNDO; pressing it takes the bar away. */
+  readonly action: SnackBarAction | undefined;
+}
+
+/** A snack bar's one button. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 /** How long a snack bar stays unless told otherwise. */
@@ -75,7 +83,7 @@ export class SnackBarQueue {
     message: string,
     background: number,
     textColor: number,
-    options: { title?: string; durationMs?: number } = {},
+    options: { title?: string; durationMs?: number; action?: SnackBarAction } = {},
   ): SnackBarEntry {
     const entry: SnackBarEntry = {
       id: this.nextId++,
@@ -86,6 +94,7 @@ export class SnackBarQueue {
       durationMs: options.durationMs ?? SNACK_BAR_DURATION,
       page: this.pages?.top?.id,
       kind: snackBarKind(background, textColor, options.title),
+      action: options.action,
     };
     const same = this.entries.findIndex((e) => e.kind === entry.kind);
     if (same < 0) this.entries.push(entry);

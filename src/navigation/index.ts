@@ -18,7 +18,7 @@ export type {
 export { chunk, CodeFetchError, isCodeNotArrived } from './chunk';
 export type { Chunk, RetryOptions } from './chunk';
 export { SnackBarQueue, SNACK_BAR_DURATION } from './SnackBarQueue';
-export type { PageOnTop, SnackBarEntry } from './SnackBarQueue';
+export type { PageOnTop, SnackBarAction, SnackBarEntry } from './SnackBarQueue';
 export { StackView } from './StackView';
 export type { PageComponent, StackViewProps } from './StackView';
 export { NavigationProvider, useController, useNavigation } from './NavigationContext';

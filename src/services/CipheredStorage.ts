@@ -2,9 +2,11 @@ import { SecureStorageError, type SecureRandom, type SecureStorage } from '../pl
 import { decodeBase64, encodeBase64 } from '../protocol';
 
 const ENTRY = 'gateKeeper';
+/** The key of the cheques kept on the device, apart from the user box's. */
+const DRAFTS_ENTRY = 'draftKeeper';
 const KEY_BYTES = 32;
 
-/** The box cipher key, kept in the operating system's secure storage. */
+/** The box cipher keys, kept in the operating system's secure storage. */
 export class CipheredStorage {
   constructor(
     private readonly storage: SecureStorage,
@@ -12,21 +14,30 @@ export class CipheredStorage {
   ) {}
 
   /** The 32-byte box cipher key, made from the secure random source and stored on first use. */
-  async initSecureStorage(): Promise<Uint8Array> {
-    if (!(await this.storage.containsKey(ENTRY))) {
+  initSecureStorage(): Promise<Uint8Array> {
+    return this.keyOf(ENTRY);
+  }
+
+  /** The 32-byte key of the cheque drafts' boxes, made and kept in the same way. */
+  initDraftsKey(): Promise<Uint8Array> {
+    return this.keyOf(DRAFTS_ENTRY);
+  }
+
+  private async keyOf(entry: string): Promise<Uint8Array> {
+    if (!(await this.storage.containsKey(entry))) {
       const key = this.random.fill(new Uint8Array(KEY_BYTES));
-      await this.storage.write(ENTRY, encodeBase64(key, 'base64url'));
+      await this.storage.write(entry, encodeBase64(key, 'base64url'));
     }
-    const text = await this.storage.read(ENTRY);
-    if (text === null) throw new SecureStorageError(`The secure storage lost its "${ENTRY}" entry`);
+    const text = await this.storage.read(entry);
+    if (text === null) throw new SecureStorageError(`The secure storage lost its "${entry}" entry`);
     let key: Uint8Array;
     try {
       key = decodeBase64(text, 'base64url');
     } catch (cause) {
-      throw new SecureStorageError(`The "${ENTRY}" entry is not base64url text`, { cause });
+      throw new SecureStorageError(`The "${entry}" entry is not base64url text`, { cause });
     }
     // A key of another size would open no box; say so here rather than at the box.
-    if (key.length !== KEY_BYTES) throw new SecureStorageError(`The "${ENTRY}" entry is not a 32-byte key`);
+    if (key.length !== KEY_BYTES) throw new SecureStorageError(`The "${entry}" entry is not a 32-byte key`);
     return key;
   }
 }

@@ -1,8 +1,10 @@
 /**
  * The units of operations below the pages: the service client and its cipher, the session's
- * RSA pieces, the box key in secure storage, the device identifier, the validators.
+ * RSA pieces, the box keys in secure storage, the cheque drafts, the device identifier, the validators.
  */
 export { CipheredStorage } from './CipheredStorage';
+export { ChequeDrafts, DRAFT_WRITE_DELAY_MS, DRAFTS_BOX, PICTURES_BOX } from './ChequeDrafts';
+export type { ChequeDraftsOptions } from './ChequeDrafts';
 export { appInsertDeviceID, InvalidPlatformError } from './Common';
 export {
   bigIntFromBytes,

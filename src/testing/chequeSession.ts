@@ -49,6 +49,11 @@ export interface ChequeRig {
   openList(account: AccountList): PositivePayController;
   /** From now on, each move to `route` waits `ms` of virtual time for the page's code. */
   delayPageCode(route: RouteName, ms: number): void;
+  /**
+   * The app starts again on the same device, as after a reload or a closed browser: what it
+   * held only in memory is gone, its files and secure storage stay.
+   */
+  restart(): Promise<void>;
 }
 
 /** The app of the rig that runs now; the helpers below read its route stack and snack bars. */
@@ -65,11 +70,14 @@ export function useChequeRig(): ChequeRig {
   let time = new VirtualTime();
   let kind: PlatformKind = 'android';
   const pageCodeDelays = new Map<string, number>();
+  // Each test has a device of its own, so that nothing one test kept on it reaches the next.
+  let devices = 0;
+  let device = '';
 
   const install = () => {
     current = createTestApp({
       sandbox,
-      dataDir: join(root, 'device'),
+      dataDir: device,
       platform: kind,
       // The session timer runs in virtual time; the one-second hold of every request is the
       // service client's own concern and is left out here.
@@ -109,6 +117,7 @@ export function useChequeRig(): ChequeRig {
     kind = 'android';
     pageCodeDelays.clear();
     current = undefined;
+    device = join(root, `device-${++devices}`);
     install();
     sandbox!.faults.clear();
     sandbox!.requests.length = 0;
@@ -184,6 +193,8 @@ export function useChequeRig(): ChequeRig {
       });
       rig.main.setAccounts(accounts);
       app.nav.clearAndPush('/dashboard');
+      // As on the device, the dashboard reads the kept cheque lists; tests go on once it has.
+      await app.drafts.ready();
       return accounts;
     },
     openList(account) {
@@ -192,6 +203,12 @@ export function useChequeRig(): ChequeRig {
     },
     delayPageCode(route, ms) {
       pageCodeDelays.set(route, ms);
+    },
+    async restart() {
+      const deviceId = currentApp().main.mainPodo.deviceId;
+      await currentApp().close();
+      install();
+      currentApp().main.mainPodo.deviceId = deviceId;
     },
   };
   return rig;

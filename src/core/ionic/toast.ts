@@ -19,6 +19,8 @@ export const toastKit: ToastKit = {
     // The toolkit keeps only its own keys of the style attribute, so these stay.
     element.style.setProperty('--background', background);
     element.style.setProperty('--color', color);
+    // The toolkit draws a button in the theme's primary colour, which is the dark bars' own.
+    element.style.setProperty('--button-color', color);
     element.style.setProperty('--pps-snackbar-lift', `${lift}px`);
     if (dismissed.aborted) {
       element.remove();

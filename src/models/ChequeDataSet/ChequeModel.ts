@@ -31,9 +31,11 @@ export class ChequeModel {
   transactionReference: string | undefined;
   /**
    * An upload of this slot went out and no answer came back, so the bank may hold it.
-   * Cleared by the next upload that gets an answer.
+   * Cleared by the next upload that gets an answer, unless that answer says the bank holds it.
    */
   isUploadUnconfirmed = false;
+  /** What the bank answered a retry of an unconfirmed upload that it appears to hold already. */
+  bankAnswer: string | undefined;
 }
 
 /** What a slot is: Open, Validated or Uploaded, from its two flags. */

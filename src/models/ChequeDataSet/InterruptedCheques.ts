@@ -58,6 +58,7 @@ export function withUnsavedEntries(slot: ChequeModel, entries: UnsavedEntries): 
   copy.chequeImage = slot.chequeImage;
   copy.isScanned = slot.isScanned;
   copy.isUploadUnconfirmed = slot.isUploadUnconfirmed;
+  copy.bankAnswer = slot.bankAnswer;
   return copy;
 }
 
@@ -66,42 +67,4 @@ export function differsFromSlot(slot: ChequeModel, entries: UnsavedEntries): boo
   return (Object.keys(entries) as (keyof UnsavedEntries)[]).some(
     (key) => entries[key].trim() !== (slot[key] ?? ''),
   );
-}
-
-/**
- * The cheque lists that a session time-out closed, kept in memory only (never on the device)
- * until the same customer opens the same account again. One customer at a time: a list is
- * never offered to, nor kept beside the lists of, anyone else.
- */
-export class InterruptedCheques {
-  private customer: string | undefined;
-  private readonly lists = new Map<string, ChequeModel[]>();
-
-  /** Keeps `slots` for `owner`, in place of any list kept for that account before. */
-  keep(owner: ChequeListOwner, slots: readonly ChequeModel[]): void {
-    if (owner.customer !== this.customer) this.forgetAll();
-    this.customer = owner.customer;
-    this.lists.set(owner.accountNumber, [...slots]);
-  }
-
-  /**
-   * The list kept for `owner`, if any; asking for another customer forgets every list, since
-   * the device has changed hands.
-   */
-  kept(owner: ChequeListOwner): readonly ChequeModel[] | undefined {
-    if (owner.customer !== this.customer) {
-      this.forgetAll();
-      return undefined;
-    }
-    return this.lists.get(owner.accountNumber);
-  }
-
-  forget(owner: ChequeListOwner): void {
-    if (owner.customer === this.customer) this.lists.delete(owner.accountNumber);
-  }
-
-  forgetAll(): void {
-    this.lists.clear();
-    this.customer = undefined;
-  }
 }

@@ -8,6 +8,9 @@ export const setups = {
   '/dashboard': (app) => {
     app.registry.put(new AppTabController());
     app.registry.put(new ProfileController(app));
+    // The cheque lists kept on the device are read while the customer picks an account, so
+    // that the one he opens can offer its own back at once.
+    void app.drafts.ready();
   },
   '/aboutApp': () => undefined,
 } satisfies Record<string, AppRouteSetup>;

@@ -3,9 +3,9 @@ import { SEED_CUSTOMERS } from '../../../sandbox';
 import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
-import type { AccountList } from '../../models';
+import type { AccountList, ChequeModel } from '../../models';
 import type { PositivePayController } from '../PositivePay/controller';
-import { ChequeDetailsController } from './controller';
+import { ChequeDetailsController, type ErrorField } from './controller';
 import { isDatePickerContent, type DatePickerContent } from './DatePicker';
 
 const rig = useChequeRig();
@@ -64,6 +64,8 @@ function fill(c: ChequeDetailsController, form: Form): void {
   set(c.chequeMicrTrxCodeController, form.trx);
 }
 
+const NO_MESSAGES = ['', '', '', '', '', '', ''];
+
 const errors = (c: ChequeDetailsController) => [
   c.chequeDateError,
   c.chequeAmountError,
@@ -105,16 +107,28 @@ describe('opening the details page', () => {
     expect(again.chequeNumberController.text).toBe('000123');
   });
 
-  it.each(['16.03.2026', '', '2026/3/16'])(
-    'cannot offer a date with the business date "%s": nothing opens and it says so',
-    (text) => {
-      rig.main.mainPodo.trxDateText = text;
-      const c = open();
-      expect(c.hasBusinessDate).toBe(false);
-      c.selectDate();
-      expect(rig.nav.overlays).toEqual([]);
-    },
-  );
+  it.each([
+    '16.03.2026',
+    '',
+    '2026/3/16',
+    '31/02/2026',
+    '016/03/2026',
+    '16/03/20260',
+    '20260316',
+    '16/13/2026',
+  ])('cannot offer a date with the business date "%s": nothing opens and it says so', (text) => {
+    rig.main.mainPodo.trxDateText = text;
+    const c = open();
+    expect(c.hasBusinessDate).toBe(false);
+    c.selectDate();
+    expect(rig.nav.overlays).toEqual([]);
+  });
+
+  it('opens with no message under any field, and not busy', () => {
+    const c = open();
+    expect(errors(c)).toEqual(NO_MESSAGES);
+    expect(c.isScanning).toBe(false);
+  });
 
   it('reads a business date with "-" as well', () => {
     rig.main.mainPodo.trxDateText = '05-01-2024';
@@ -258,6 +272,36 @@ describe('saving the form', () => {
     expect(c.slot.isValidated).toBe(true);
   });
 
+  it.each<[ErrorField, Form]>([
+    ['chequeDateError', { ...VALID, date: undefined }],
+    ['chequeAmountError', { ...VALID, amount: '' }],
+    ['chequePayeeNameError', { ...VALID, payee: '' }],
+    ['chequeNumberError', { ...VALID, number: '' }],
+    ['chequeMicrCodeError', { ...VALID, micr: '' }],
+    ['chequeShortAccountCodeError', { ...VALID, short: '' }],
+    ['chequeMicrTrxCodeError', { ...VALID, trx: '' }],
+  ])('shows %s on SAVE, and an edit of that field clears it', (field, form) => {
+    const c = open();
+    fill(c, form);
+    c.onSaveData();
+    expect(c[field]).not.toBe('');
+    c.clearError(field);
+    expect(errors(c)).toEqual(NO_MESSAGES);
+  });
+
+  it.each<[string, Form, Partial<ChequeModel>]>([
+    ['cheque number', { number: ' 000123 ' }, { chequeNumber: '000123' }],
+    ['MICR code', { micr: '  400287001 ' }, { chequeMicrCode: '400287001' }],
+    ['short account number', { short: ' 004567  ' }, { chequeShortAccountCode: '004567' }],
+    ['transaction code', { trx: ' 10 ' }, { chequeMicrTrxCode: '10' }],
+  ])('saves the %s typed with blanks around it trimmed', (_name, change, saved) => {
+    const c = open();
+    fill(c, { ...VALID, ...change });
+    c.setUploadWithoutImage(true);
+    c.onSaveData();
+    expect(c.slot).toMatchObject({ isValidated: true, ...saved });
+  });
+
   it('checks the amount as typed: a blank in it is refused, not trimmed away', () => {
     const c = open();
     fill(c, { ...VALID, amount: '52500 ' });
@@ -327,4 +371,43 @@ describe('a time-out on the details page', () => {
       expect(again.chequeList[1]!.chequeMicrCode).toBe('400287001');
     },
   );
+
+  /** Saves the valid form into slot 1, and opens its page again. */
+  function saveFirstSlot(): ChequeDetailsController {
+    const c = open(0);
+    fill(c, VALID);
+    c.setUploadWithoutImage(true);
+    c.onSaveData();
+    rig.nav.pop();
+    return open(0);
+  }
+
+  /** The session runs out, the customer logs in again and restores the list. */
+  async function timeOutAndRestore(): Promise<PositivePayController> {
+    await rig.time.advance(181_000);
+    await rig.nav.whenSettled();
+    await rig.signIn();
+    const again = rig.openList(account);
+    pressDialog('RESTORE');
+    return again;
+  }
+
+  it.each([
+    { case: 'its page open but unchanged', leave: () => saveFirstSlot() },
+    {
+      case: 'a change typed on its page and left by BACK',
+      leave: () => {
+        fill(saveFirstSlot(), { amount: '61000', payee: 'MEENA' });
+        rig.nav.pop();
+      },
+    },
+  ])('brings a validated slot back validated and as saved, with $case', async ({ leave }) => {
+    leave();
+    const again = await timeOutAndRestore();
+    expect(again.chequeList[0]).toMatchObject({
+      chequeAmount: '52500.50',
+      chequePayeeName: 'RAVI KUMAR',
+      isValidated: true,
+    });
+  });
 });

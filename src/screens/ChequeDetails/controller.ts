@@ -154,9 +154,14 @@ export class ChequeDetailsController implements Controller {
     this.limit = usableLimit;
   }
 
-  /** Registered with its route values set: fill the form. */
+  /** Registered with its route values set: fill the form, and let the list keep what it holds. */
   onInit(): void {
     this.onInitialization();
+    this.positivePayController.editForm({
+      slot: this.slot,
+      entries: () => this.unsavedEntries(),
+      busy: () => this.isScanning,
+    });
   }
 
   onInitialization(): void {
@@ -323,13 +328,16 @@ export class ChequeDetailsController implements Controller {
 
   /**
    * Releases the seven text holders. A time-out hands what the form holds to the cheque list
-   * below first, which closes right after this page and keeps it.
+   * below first, which closes right after this page and keeps it; leaving the page unsaved
+   * leaves the slot, and what the list keeps of it, as it was.
    */
   onClose(reason: CloseReason): void {
     const slot =
       this.slotIndex === undefined ? undefined : this.positivePayController.chequeList[this.slotIndex];
     if (reason === 'sessionEnded' && slot) {
       this.positivePayController.keepUnsavedForm(slot, this.unsavedEntries());
+    } else {
+      this.positivePayController.editForm(undefined);
     }
     for (const field of [
       this.chequeAmountController,

@@ -27,6 +27,11 @@ export function referenceLineOf(slot: ChequeModel): string | undefined {
   return slot.transactionReference === undefined ? undefined : `TRX REF ${slot.transactionReference}`;
 }
 
+/** A card's line with the bank's answer to a slot it appears to hold already. */
+export function bankAnswerLineOf(slot: ChequeModel): string | undefined {
+  return slot.bankAnswer === undefined ? undefined : `Bank: ${slot.bankAnswer}`;
+}
+
 function ChequeCard({
   slot,
   index,
@@ -43,6 +48,7 @@ function ChequeCard({
   const n = slotNumber(index);
   const status = statusOf(slot);
   const reference = referenceLineOf(slot);
+  const bankAnswer = bankAnswerLineOf(slot);
   // The first slot is never deleted, nor one that is saved or uploaded: no icon offers it there.
   const deletable = index > 0 && slotState(slot) === 'open';
   const hint = textCss(kHintTextLightStyle);
@@ -76,6 +82,11 @@ function ChequeCard({
       <p className="pps-cheque-line" style={hint}>{`Pay ${slot.chequePayeeName ?? ''}`}</p>
       <p className="pps-cheque-line" style={hint}>{`Cheque No: ${slot.chequeNumber ?? ''}`}</p>
       <p className="pps-cheque-line" style={hint}>{`Cheque Amt: ₹ ${slot.chequeAmount ?? ''} /-`}</p>
+      {bankAnswer !== undefined ? (
+        <p className="pps-cheque-line" style={hint} data-testid="cheque-bank-answer">
+          {bankAnswer}
+        </p>
+      ) : null}
       <div className="pps-cheque-status-row">
         <div className="pps-cheque-status">
           <span

@@ -38,15 +38,22 @@ function present(value: string | undefined, what: string): string {
 export type UploadOutcome =
   /** `reference` is `undefined` when the reply carries none: "66" missing, null or blank. */
   | { readonly kind: 'accepted'; readonly reference: string | undefined }
-  | { readonly kind: 'refused'; readonly reason: string }
+  /** `alreadyHeld`: the bank says it holds this cheque already. */
+  | { readonly kind: 'refused'; readonly reason: string; readonly alreadyHeld: boolean }
   /** "99" is neither "True" nor "False": the service answered, but not in a way we can read. */
   | { readonly kind: 'unclear' };
+
+// How the bank refuses a cheque number that it holds for the account already.
+const ALREADY_HELD = /\balready registered\b/i;
 
 export function readUploadReply(reply: JsonMap): UploadOutcome {
   const status = reply.get(Field.status);
   if (status === Status.accepted)
     return { kind: 'accepted', reference: referenceOf(reply.get(Field.transactionReference)) };
-  if (status === Status.refused) return { kind: 'refused', reason: textOf(reply.get(Field.message)) };
+  if (status === Status.refused) {
+    const reason = textOf(reply.get(Field.message));
+    return { kind: 'refused', reason, alreadyHeld: ALREADY_HELD.test(reason) };
+  }
   return { kind: 'unclear' };
 }
 

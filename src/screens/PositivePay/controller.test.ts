@@ -352,7 +352,7 @@ describe('uploading a slot', () => {
     expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
   });
 
-  it('a connection dropped after the bank kept the cheque reads "not confirmed" until an answer settles it', async () => {
+  it('a connection dropped after the bank kept the cheque reads "not confirmed", and a retry the bank refuses as already registered leaves it so', async () => {
     const c = rig.openList(account);
     const slot = validate(c.chequeList[0]!);
     rig.sandbox.faults.inject({ kind: 'dropReply' }, { transaction: '84' });
@@ -360,10 +360,12 @@ describe('uploading a slot', () => {
     expect(listEntries(rig.sandbox.db).some((e) => e.chequeNumber === slot.chequeNumber)).toBe(true);
     expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: true });
     await upload(c, 0);
-    expect(topDialog()?.message).toBe(
-      `Server rejected your request due to Cheque ${slot.chequeNumber} is already registered for this account`,
-    );
-    expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: false });
+    const answer = `Cheque ${slot.chequeNumber} is already registered for this account`;
+    expect(topDialog()).toMatchObject({
+      title: 'Already with the bank',
+      message: `The bank appears to hold cheque ${slot.chequeNumber} already; it answered: ${answer}. The slot stays Not confirmed, so that the cheque is not declared twice.`,
+    });
+    expect(slot).toMatchObject({ isUploaded: false, isUploadUnconfirmed: true, bankAnswer: answer });
   });
 
   it.each([
@@ -391,6 +393,37 @@ describe('uploading a slot', () => {
       expect(sheet().slotIndex).toBe(0);
     },
   );
+
+  it.each([
+    // As a slot restored from a form left unsaved: every text, but not validated.
+    { state: 'an open slot holding every text', make: (s: ChequeModel) => (validate(s).isValidated = false) },
+    { state: 'an uploaded slot', make: (s: ChequeModel) => (validate(s).isUploaded = true) },
+  ])('sending $state sends no "84" and leaves it as it was', async ({ make }) => {
+    const c = rig.openList(account);
+    const slot = c.chequeList[0]!;
+    make(slot);
+    const before = { ...slot };
+    await c.postUpload(0);
+    expect(uploadsReceived()).toEqual([]);
+    expect({ ...slot }).toEqual(before);
+  });
+
+  it.each([
+    { answer: 'an acceptance', fault: undefined },
+    { answer: 'a status 503', fault: { kind: 'status', status: 503 } as const },
+  ])('$answer that arrives after the list was left shows nothing over the dashboard', async ({ fault }) => {
+    if (fault) rig.sandbox.faults.inject(fault, { transaction: '84' });
+    const c = rig.openList(account);
+    validate(c.chequeList[0]!);
+    c.uploadChequeSlot(0);
+    sheet().onConfirm();
+    rig.nav.pop();
+    await when(() => !c.isUploading);
+    expect(uploadsReceived()).toHaveLength(1);
+    expect(rig.nav.top?.name).toBe('/dashboard');
+    expect(rig.nav.overlays).toEqual([]);
+    expect(snacks()).toEqual([]);
+  });
 
   it('a second UPLOAD while one runs sends nothing', async () => {
     const c = rig.openList(account);
@@ -427,8 +460,9 @@ describe('a session time-out', () => {
 
     await rig.signIn();
     const again = rig.openList(account);
+    // The uploaded slot is with the bank: it is not kept.
     expect(topDialog()).toMatchObject({
-      message: 'Restore 3 cheques entered before the session ended?',
+      message: 'Restore 2 cheques entered before the session ended?',
       actions: [{ label: 'RESTORE' }, { label: 'DISCARD' }],
     });
     expect(rig.nav.overlays[0]!.dismissible).toBe(false);
@@ -437,7 +471,6 @@ describe('a session time-out', () => {
       again.chequeList.map((s) => [s.chequeNumber, s.chequePayeeName, s.isValidated, s.isUploaded]),
     ).toEqual([
       ['000201', 'RAVI KUMAR', true, false],
-      ['000202', 'RAVI KUMAR', true, true],
       [undefined, 'TYPED ONLY', false, false],
     ]);
     expectCountMatchesList(again);
@@ -446,6 +479,26 @@ describe('a session time-out', () => {
     rig.nav.pop();
     rig.openList(account);
     expect(topDialog()).toBeUndefined();
+  });
+
+  it('offers back one cheque when of two slots only the validated one holds entries', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    validate(c.chequeList[0]!);
+    await timeOut();
+    await rig.signIn();
+    rig.openList(account);
+    const offer = topDialog();
+    expect(offer).toMatchObject({
+      title: 'Session ended',
+      message: 'Restore 1 cheque entered before the session ended?',
+      icon: 'history',
+      color: CustomColors.warningColor,
+    });
+    expect(offer?.actions.map((a) => [a.label, a.isDefault === true])).toEqual([
+      ['RESTORE', true],
+      ['DISCARD', false],
+    ]);
   });
 
   it('DISCARD leaves the fresh list and forgets the kept one', async () => {

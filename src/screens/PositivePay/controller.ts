@@ -1,11 +1,12 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
+import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants';
 import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { ConfirmDetails } from '../../core/ConfirmDetails';
 import { customDialog } from '../../core/CustomDialog';
 import type { IconName } from '../../core/Icons';
-import { StyledSnackBar } from '../../core/StyledSnackBar';
+import { snackBarTextColor, StyledSnackBar } from '../../core/StyledSnackBar';
 import {
   type ChequeListOwner,
   ChequeModel,
@@ -43,6 +44,9 @@ export const ChequeMessages = {
     "The bank's answer could not be understood. The cheque may or may not be registered; please check before uploading it again.",
   restore: (count: number) =>
     `Restore ${count} ${count === 1 ? 'cheque' : 'cheques'} entered before the session ended?`,
+  alreadyHeldTitle: 'Already with the bank',
+  alreadyHeld: (chequeNumber: string, answer: string) =>
+    `The bank appears to hold cheque ${chequeNumber} already; it answered: ${answer}. The slot stays Not confirmed, so that the cheque is not declared twice.`,
 } as const;
 
 /** The five route texts of the cheque list, in the order the dashboard sends them. */
@@ -58,10 +62,19 @@ export function isAccountArguments(args: unknown): args is AccountArguments {
   return Array.isArray(args) && args.length === 5 && args.every((a) => typeof a === 'string');
 }
 
+/** The details form open above the list: its slot, and what it holds as typed. */
+export interface FormInEdit {
+  readonly slot: ChequeModel;
+  readonly entries: () => UnsavedEntries;
+  /** True while a picture is being taken in or read; the slot's picture may change then. */
+  readonly busy: () => boolean;
+}
+
 /**
  * The cheque slots of one account while its cheque list is open: adding, editing, deleting and
- * uploading them. Slots live in memory only and go when the page closes, except that a session
- * time-out keeps them, in memory, for the same customer's next visit to the same account.
+ * uploading them. What the customer puts into them, with the form open above the list, is kept
+ * on the device as he types, so that a reload, a closed browser or a time-out loses nothing; the
+ * next opening of the account offers it back. Leaving the page drops the slots, as ever.
  */
 export class PositivePayController implements Controller {
   chequeList: ChequeModel[] = [];
@@ -74,18 +87,25 @@ export class PositivePayController implements Controller {
   isUploading = false;
 
   readonly mainController: MainController;
-  /** The details form that a time-out closed above this page, kept with the list. */
-  private unsavedForm: { readonly slot: ChequeModel; readonly entries: UnsavedEntries } | undefined;
+  private formInEdit: FormInEdit | undefined;
+  /** Stops keeping the slots; set once the kept ones were offered and answered. */
+  private stopKeeping: (() => void) | undefined;
   private closed = false;
+  /** Settles once the slots kept on the device were looked up and, if any, offered. */
+  keptSlotsOffered: Promise<void> = Promise.resolve();
 
   constructor(private readonly app: AppContext) {
     this.mainController = app.registry.find(MainController);
-    makeObservable<PositivePayController, 'setUploading'>(this, {
+    makeObservable<PositivePayController, 'setUploading' | 'formInEdit'>(this, {
       chequeList: observableShallow,
+      formInEdit: observableRef,
+      editForm: action,
+      keepUnsavedForm: action,
       slotCount: observable,
       isUploading: observable,
       addNewChequeSlot: action,
       deleteChequeSlot: action,
+      undoDelete: action,
       restoreSlots: action,
       onClose: action,
       setUploading: action,
@@ -111,10 +131,16 @@ export class PositivePayController implements Controller {
     ] = args;
   }
 
-  /** The page opens with one open slot, and offers what a time-out interrupted here. */
-  onInit(): void {
+  /**
+   * The page opens with one open slot, and offers what was kept of this account's list: at
+   * once when the drafts were read already, else as soon as they are.
+   */
+  onInit(): Promise<void> {
     this.addNewChequeSlot();
-    this.offerInterruptedSlots();
+    const { drafts } = this.app;
+    if (drafts.isReady) this.offerKeptSlots();
+    else this.keptSlotsOffered = drafts.ready().then(() => this.offerKeptSlots());
+    return this.keptSlotsOffered;
   }
 
   /** Appends a prefilled open slot; with five slots it does nothing at all. */
@@ -184,14 +210,33 @@ export class PositivePayController implements Controller {
     ]);
   }
 
-  /** Removes an open slot other than the first; validated and uploaded slots stay, silently. */
+  /**
+   * Removes an open slot other than the first; validated and uploaded slots stay, silently. A
+   * slot that held entries can be brought back with the snack bar's UNDO while it shows.
+   */
   deleteChequeSlot(index: number): void {
     if (index === 0) return;
     const slot = this.chequeList[index];
     if (!slot || slot.isValidated) return;
+    const held = holdsEntries(slot, this.prefill());
     this.slotCount -= 1;
     this.chequeList.splice(index, 1);
-    this.mySnack(ChequeMessages.deleted(slotNumber(index)), FixedColors.primary);
+    const message = ChequeMessages.deleted(slotNumber(index));
+    if (!held) {
+      this.mySnack(message, FixedColors.primary);
+      return;
+    }
+    this.app.snackBars.enqueue(message, FixedColors.primary, snackBarTextColor(FixedColors.primary), {
+      action: { label: 'UNDO', onPressed: () => this.undoDelete(index, slot) },
+    });
+  }
+
+  /** Puts a deleted slot back where it was, as it was, while there is room for it. */
+  undoDelete(index: number, slot: ChequeModel): void {
+    if (this.closed || this.isUploading || this.slotCount >= MAX_SLOTS || this.chequeList.includes(slot))
+      return;
+    this.chequeList.splice(Math.min(index, this.chequeList.length), 0, slot);
+    this.slotCount += 1;
   }
 
   /** UPLOAD on a card: the confirm sheet for a validated slot, a notice for any other. */
@@ -236,6 +281,7 @@ export class PositivePayController implements Controller {
           slot.isUploaded = true;
           slot.transactionReference = outcome.reference;
           slot.isUploadUnconfirmed = false;
+          slot.bankAnswer = undefined;
           this.resultAlert(
             'Upload Sucessful',
             ChequeMessages.uploadAccepted(
@@ -248,7 +294,19 @@ export class PositivePayController implements Controller {
           );
           return;
         case 'refused':
+          if (slot.isUploadUnconfirmed && outcome.alreadyHeld) {
+            // The upload that got no answer did reach the bank: this is no refusal to retry.
+            slot.bankAnswer = outcome.reason;
+            this.resultAlert(
+              ChequeMessages.alreadyHeldTitle,
+              ChequeMessages.alreadyHeld(slot.chequeNumber ?? '', outcome.reason),
+              'warning',
+              CustomColors.warningColor,
+            );
+            return;
+          }
           slot.isUploadUnconfirmed = false;
+          slot.bankAnswer = undefined;
           this.resultAlert(
             'Something went wrong',
             ChequeMessages.uploadRefused(outcome.reason),
@@ -295,26 +353,39 @@ export class PositivePayController implements Controller {
     StyledSnackBar.styledSnackBar(background, this.app.snackBars, message);
   }
 
+  /** The details form of `slot` is open above the list; what it holds is kept with the list. */
+  editForm(form: FormInEdit | undefined): void {
+    this.formInEdit = form;
+  }
+
   /** A time-out closed the details page of `slot` with this form in it; keep it with the list. */
   keepUnsavedForm(slot: ChequeModel, entries: UnsavedEntries): void {
-    this.unsavedForm = { slot, entries };
+    this.formInEdit = { slot, entries: () => entries, busy: () => false };
   }
 
   /** Who this list belongs to. */
   owner(): ChequeListOwner {
-    const podo = this.mainController.mainPodo;
-    return { customer: `${podo.mobileNumber}/${podo.ucicNumber}`, accountNumber: this.accountNumber };
+    return { customer: this.mainController.customer(), accountNumber: this.accountNumber };
   }
 
-  private offerInterruptedSlots(): void {
+  /**
+   * Offers back the slots kept for this account, if any held entries; keeping the list on the
+   * device starts once that is answered, so that the fresh list never overwrites them first.
+   */
+  private offerKeptSlots(): void {
+    if (this.closed) return;
     const owner = this.owner();
-    const kept = this.mainController.interruptedCheques.kept(owner);
-    if (!kept) return;
-    const count = kept.filter((slot) => holdsEntries(slot, this.prefill())).length;
+    const kept = this.app.drafts.keptSlots(owner);
+    const count = kept?.filter((slot) => holdsEntries(slot, this.prefill())).length ?? 0;
+    if (!kept || count === 0) {
+      this.startKeeping();
+      return;
+    }
     const answer = (restore: boolean) => () => {
       this.app.nav.closeOverlay();
-      this.mainController.interruptedCheques.forget(owner);
       if (restore) this.restoreSlots(kept);
+      else this.app.drafts.discard(owner);
+      this.startKeeping();
     };
     customDialog(
       [
@@ -335,29 +406,88 @@ export class PositivePayController implements Controller {
     this.slotCount = this.chequeList.length;
   }
 
+  /** From now on every change of the slots, or of the form above, is kept on the device. */
+  private startKeeping(): void {
+    if (this.closed || this.stopKeeping) return;
+    this.stopKeeping = reaction(
+      () => this.slotsToKeep(),
+      (slots) => this.app.drafts.keep(this.owner(), slots),
+      { equals: sameSlots },
+    );
+  }
+
+  /**
+   * Copies of the slots as they are to be kept: the form's texts over its slot, and no slot the
+   * bank accepted. None at all when nothing was put into any of them.
+   */
+  private slotsToKeep(): ChequeModel[] {
+    // Saves, uploads and the form's typing change the slots in place; these say when.
+    chequeListNotifier.get();
+    void this.isUploading;
+    const form = this.formInEdit;
+    const entries = form?.entries();
+    void form?.busy();
+    const slots = this.chequeList
+      .filter((slot) => !slot.isUploaded)
+      .map((slot) =>
+        entries && form?.slot === slot && differsFromSlot(slot, entries)
+          ? withUnsavedEntries(slot, entries)
+          : Object.assign(new ChequeModel(), slot),
+      );
+    return slots.some((slot) => holdsEntries(slot, this.prefill())) ? slots : [];
+  }
+
   private setUploading(value: boolean): void {
     this.isUploading = value;
   }
 
   /**
-   * The page has closed: its slots go. When a session time-out closed it, they are kept in
-   * memory for the same customer and account, with any form left unsaved above the page.
+   * The page has closed: its slots go, and with them what was kept of them, unless a session
+   * time-out closed it: then they are kept at once, with any form left unsaved above the page.
    */
   onClose(reason: CloseReason): void {
     this.closed = true;
-    if (reason === 'sessionEnded') this.keepInterruptedSlots();
+    const { drafts } = this.app;
+    const owner = this.owner();
+    const keeping = this.stopKeeping !== undefined;
+    this.stopKeeping?.();
+    if (reason === 'sessionEnded') {
+      const slots = this.slotsToKeep();
+      if (keeping) {
+        drafts.keep(owner, slots);
+        void drafts.flush();
+      } else if (slots.length > 0) {
+        // The drafts were still being read: what was typed here since is kept once they are.
+        void drafts.ready().then(() => {
+          drafts.keep(owner, slots);
+          return drafts.flush();
+        });
+      }
+    } else if (keeping) {
+      drafts.discard(owner);
+    }
     this.chequeList.splice(0, this.chequeList.length);
     this.slotCount = 0;
   }
+}
 
-  private keepInterruptedSlots(): void {
-    const form = this.unsavedForm;
-    const slots = this.chequeList.map((slot) => {
-      if (form?.slot !== slot) return slot;
-      return differsFromSlot(slot, form.entries) ? withUnsavedEntries(slot, form.entries) : slot;
-    });
-    if (slots.some((slot) => holdsEntries(slot, this.prefill()))) {
-      this.mainController.interruptedCheques.keep(this.owner(), slots);
-    }
-  }
+const SLOT_FIELDS: readonly (keyof ChequeModel)[] = [
+  'chequePayeeName',
+  'chequeAmount',
+  'chequeDate',
+  'chequeNumber',
+  'chequeMicrCode',
+  'chequeShortAccountCode',
+  'chequeMicrTrxCode',
+  'isValidated',
+  'isScanned',
+  'chequeImage',
+  'isUploaded',
+  'isUploadUnconfirmed',
+  'bankAnswer',
+];
+
+/** Whether two copies of the slots hold the same; pictures compare as the same text at once. */
+function sameSlots(a: readonly ChequeModel[], b: readonly ChequeModel[]): boolean {
+  return a.length === b.length && a.every((slot, i) => SLOT_FIELDS.every((key) => slot[key] === b[i]![key]));
 }

@@ -1,0 +1,137 @@
+import { ChequeModel } from '../models';
+import type { BoxValue, StorableValue } from '../store';
+
+/** One slot as the drafts keep it: its texts and flags, and its picture by name. */
+export interface DraftSlot {
+  readonly chequePayeeName: string | undefined;
+  readonly chequeAmount: string | undefined;
+  readonly chequeDate: string | undefined;
+  readonly chequeNumber: string | undefined;
+  readonly chequeMicrCode: string | undefined;
+  readonly chequeShortAccountCode: string | undefined;
+  readonly chequeMicrTrxCode: string | undefined;
+  readonly isValidated: boolean;
+  readonly isScanned: boolean;
+  readonly isUploadUnconfirmed: boolean;
+  readonly bankAnswer: string | undefined;
+  /** The slot's picture as base64, or `undefined`; kept in the pictures box, not with the texts. */
+  readonly chequeImage: string | undefined;
+}
+
+const TEXTS = [
+  'chequePayeeName',
+  'chequeAmount',
+  'chequeDate',
+  'chequeNumber',
+  'chequeMicrCode',
+  'chequeShortAccountCode',
+  'chequeMicrTrxCode',
+  'bankAnswer',
+] as const;
+const FLAGS = ['isValidated', 'isScanned', 'isUploadUnconfirmed'] as const;
+
+/** What is kept of a slot: everything but what only an accepted upload gives it. */
+export function draftSlotOf(slot: ChequeModel): DraftSlot {
+  return {
+    chequePayeeName: slot.chequePayeeName,
+    chequeAmount: slot.chequeAmount,
+    chequeDate: slot.chequeDate,
+    chequeNumber: slot.chequeNumber,
+    chequeMicrCode: slot.chequeMicrCode,
+    chequeShortAccountCode: slot.chequeShortAccountCode,
+    chequeMicrTrxCode: slot.chequeMicrTrxCode,
+    isValidated: slot.isValidated,
+    isScanned: slot.isScanned,
+    isUploadUnconfirmed: slot.isUploadUnconfirmed,
+    bankAnswer: slot.bankAnswer,
+    chequeImage: slot.chequeImage,
+  };
+}
+
+export function chequeModelOf(draft: DraftSlot): ChequeModel {
+  return Object.assign(new ChequeModel(), draft);
+}
+
+/** The customer's kept cheque lists, one per account. */
+export interface DraftsRecord {
+  readonly customer: string;
+  readonly lists: ReadonlyMap<string, readonly DraftSlot[]>;
+}
+
+/** A drafts entry that is not what this app writes. */
+export class DraftFormatError extends Error {
+  override readonly name = 'DraftFormatError';
+}
+
+/** The record as one box value, each picture in it by the name `pictureName` gives it. */
+export function encodeDrafts(record: DraftsRecord, pictureName: (base64: string) => string): StorableValue {
+  const lists = [...record.lists].map(([account, slots]) =>
+    entries(['account', account], ['slots', slots.map((slot) => encodeSlot(slot, pictureName))]),
+  );
+  return entries(['customer', record.customer], ['lists', lists]);
+}
+
+function encodeSlot(slot: DraftSlot, pictureName: (base64: string) => string): StorableValue {
+  return entries(
+    ...TEXTS.map((key) => [key, slot[key] ?? null] as const),
+    ...FLAGS.map((key) => [key, slot[key]] as const),
+    ['picture', slot.chequeImage === undefined ? null : pictureName(slot.chequeImage)],
+  );
+}
+
+/**
+ * The record from its box value; each picture name is looked up with `picture`, which gives
+ * `undefined` for a picture that is gone (the slot then comes back without one).
+ */
+export function decodeDrafts(value: BoxValue, picture: (name: string) => string | undefined): DraftsRecord {
+  const record = map(value, 'the drafts');
+  const lists = new Map<string, DraftSlot[]>();
+  for (const item of list(record.get('lists'), 'the cheque lists')) {
+    const entry = map(item, 'a cheque list');
+    const slots = list(entry.get('slots'), 'the slots').map((s) => decodeSlot(map(s, 'a slot'), picture));
+    lists.set(text(entry.get('account'), 'the account'), slots);
+  }
+  return { customer: text(record.get('customer'), 'the customer'), lists };
+}
+
+function decodeSlot(
+  slot: ReadonlyMap<string, BoxValue>,
+  picture: (name: string) => string | undefined,
+): DraftSlot {
+  const texts = Object.fromEntries(TEXTS.map((key) => [key, optionalText(slot.get(key), key)]));
+  const flags = Object.fromEntries(FLAGS.map((key) => [key, flag(slot.get(key), key)]));
+  const name = optionalText(slot.get('picture'), 'picture');
+  return {
+    ...(texts as Record<(typeof TEXTS)[number], string | undefined>),
+    ...(flags as Record<(typeof FLAGS)[number], boolean>),
+    chequeImage: name === undefined ? undefined : picture(name),
+  };
+}
+
+function entries(...pairs: (readonly [string, StorableValue])[]): ReadonlyMap<string, StorableValue> {
+  return new Map(pairs);
+}
+
+function map(value: BoxValue | undefined, what: string): ReadonlyMap<string, BoxValue> {
+  if (value instanceof Map) return value;
+  throw new DraftFormatError(`${what} is not a map`);
+}
+
+function list(value: BoxValue | undefined, what: string): readonly BoxValue[] {
+  if (Array.isArray(value)) return value as readonly BoxValue[];
+  throw new DraftFormatError(`${what} is not a list`);
+}
+
+function text(value: BoxValue | undefined, what: string): string {
+  if (typeof value === 'string') return value;
+  throw new DraftFormatError(`${what} is not a text`);
+}
+
+function optionalText(value: BoxValue | undefined, what: string): string | undefined {
+  return value === null || value === undefined ? undefined : text(value, what);
+}
+
+function flag(value: BoxValue | undefined, what: string): boolean {
+  if (typeof value === 'boolean') return value;
+  throw new DraftFormatError(`${what} is not a flag`);
+}
