@@ -7,7 +7,8 @@ import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell.ts';
  * What the pages may load: the app's own scripts (never eval; inline only those named by hash), its own styles
  * (Ionic's components inject `<style>` elements and style attributes, so inline styles are
  * allowed), its own fonts, its own images plus images made in memory (the photographed cheque),
- * requests only to its own origin (the bridge), and no other page may frame it.
+ * requests only to its own origin (the bridge), and no other page may frame it. The manifest
+ * falls under `default-src`: WebKit does not know `manifest-src` and says so on every page.
  */
 export function contentSecurityPolicy(extraScriptHashes: readonly string[] = []): string {
   const scripts = ["'self'", ...extraScriptHashes.map((h) => `'${h}'`)].join(' ');
@@ -19,7 +20,6 @@ export function contentSecurityPolicy(extraScriptHashes: readonly string[] = [])
     "img-src 'self' data: blob:",
     "connect-src 'self'",
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

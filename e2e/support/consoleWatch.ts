@@ -40,6 +40,11 @@ export function expectConsole(pattern: RegExp): void {
   expected.push(pattern);
 }
 
+/** A line from a console the driver cannot watch itself (WebKit's, collected from the page). */
+export function noteConsole(line: string): void {
+  note(line);
+}
+
 function note(line: string): void {
   if (expected.some((pattern) => pattern.test(line))) return;
   seen.push(line);

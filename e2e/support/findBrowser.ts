@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The browser named by the setting `variable`, else the first of `names` found on PATH. */
@@ -30,4 +30,35 @@ export function findChromium(): string {
 /** The Firefox to drive: the `PPS_FIREFOX` setting, else the first one found on PATH. */
 export function findFirefox(): string {
   return findBrowser('PPS_FIREFOX', ['firefox-esr', 'firefox'], 'firefox-esr');
+}
+
+/** WebKitGTK's driver: the `PPS_WEBKIT_DRIVER` setting, else WebKitWebDriver on PATH. */
+export function findWebKitDriver(): string {
+  return findBrowser('PPS_WEBKIT_DRIVER', ['WebKitWebDriver'], 'webkit2gtk-driver');
+}
+
+/** The X server for WebKit, which has no headless mode: the `PPS_XVFB` setting, else Xvfb on PATH. */
+export function findXvfb(): string {
+  return findBrowser('PPS_XVFB', ['Xvfb'], 'xvfb');
+}
+
+/** WebKitGTK's small browser, which the driver starts: the `PPS_MINIBROWSER` setting, else its library's. */
+export function findMiniBrowser(): string {
+  const set = process.env.PPS_MINIBROWSER;
+  if (set) return set;
+  const candidates = readdirSync('/usr/lib')
+    .filter((dir) => dir.endsWith('-linux-gnu'))
+    .map((dir) => join('/usr/lib', dir, 'webkit2gtk-4.1', 'MiniBrowser'));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this architecture's
+    }
+  }
+  throw new Error(
+    'No MiniBrowser found for the WebKit journeys. Install it (Debian: `apt-get install -y ' +
+      'webkit2gtk-driver`, which brings libwebkit2gtk-4.1-0) or point PPS_MINIBROWSER at it.',
+  );
 }

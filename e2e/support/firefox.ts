@@ -1,18 +1,23 @@
-import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { findFirefox } from './findBrowser';
 import { watchPage } from './consoleWatch';
 
-/** One Firefox, over WebDriver BiDi, for the tests of a file. */
+/** Firefox, driven over WebDriver BiDi. */
+export function launchFirefox(): Promise<Browser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    protocol: 'webDriverBiDi',
+  });
+}
+
+/** One Firefox for the tests of a file. */
 export function useFirefox(): { readonly browser: Browser } {
   const handle = {} as { browser: Browser };
   beforeAll(async () => {
-    handle.browser = await puppeteer.launch({
-      browser: 'firefox',
-      executablePath: findFirefox(),
-      headless: true,
-      protocol: 'webDriverBiDi',
-    });
+    handle.browser = await launchFirefox();
   });
   afterAll(async () => {
     await handle.browser?.close();
@@ -21,8 +26,9 @@ export function useFirefox(): { readonly browser: Browser } {
 }
 
 /** A fresh phone-sized window with its own storage, its console watched like every page's. */
-export async function newFirefoxPhone(browser: Browser): Promise<Page> {
-  const context = await browser.createBrowserContext();
+export async function newFirefoxPhone(browser: Browser | BrowserContext): Promise<Page> {
+  // A browser makes a device of its own; a context is a device already in use (the same storage).
+  const context = 'createBrowserContext' in browser ? await browser.createBrowserContext() : browser;
   const page = await context.newPage();
   await page.setViewport({ width: 390, height: 844, hasTouch: true, isMobile: true });
   watchPage(page);

@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import type { ViteDevServer } from 'vite';
-import { findChromium, findFirefox } from './findBrowser';
+import { findChromium, findFirefox, findMiniBrowser, findWebKitDriver, findXvfb } from './findBrowser';
 import { servePages } from './pageServer';
 
 let server: ViteDevServer | undefined;
@@ -10,6 +10,9 @@ export async function setup(project: TestProject): Promise<void> {
   // Fail early and clearly when a browser is missing.
   findChromium();
   findFirefox();
+  findWebKitDriver();
+  findMiniBrowser();
+  findXvfb();
   const pages = await servePages();
   server = pages.server;
   project.provide('baseUrl', pages.baseUrl);

@@ -3,7 +3,7 @@ import type { Raster } from './raster';
 
 /**
  * A zlib stream (RFC 1950) of `data` at compression level 6, made by the platform's native
- * deflate.
+ * deflate wherever it deflates at that level.
  */
 export type Deflate = (data: Uint8Array) => Promise<Uint8Array>;
 

@@ -1,5 +1,6 @@
 import { webpHasAlpha } from '../image/imageFormat';
 import type { ImageCodecs, RasterDecoder } from '../image/normalise';
+import type { Deflate } from '../image/pngEncoder';
 import { decodePngRaster } from '../image/pngDecoder';
 import { rgbaToRgb } from '../image/raster';
 
@@ -43,8 +44,8 @@ function translucent(rgba: Uint8ClampedArray): boolean {
   return false;
 }
 
-/** The browser's deflate stream: zlib format at its default level, 6. */
-async function deflate(data: Uint8Array): Promise<Uint8Array> {
+/** The browser's deflate stream: zlib format at the level its engine picked. */
+async function nativeDeflate(data: Uint8Array): Promise<Uint8Array> {
   // One write of the whole buffer: feeding it through a blob's stream in 64 KiB pieces costs a
   // third more.
   const stream = new CompressionStream('deflate');
@@ -53,5 +54,26 @@ async function deflate(data: Uint8Array): Promise<Uint8Array> {
   const [compressed] = await Promise.all([new Response(stream.readable).arrayBuffer(), written]);
   return new Uint8Array(compressed);
 }
+
+/** The level flag of a zlib header's second byte (its top two bits) for the default level, 6. */
+const LEVEL_6_FLAG = 2;
+
+let chosenDeflate: Promise<Deflate> | undefined;
+
+/**
+ * The browser's own deflate where it works at level 6 (Chromium, Firefox); elsewhere (WebKit's
+ * stream deflates at a faster level) a JavaScript deflate at level 6. Chosen once, by the header
+ * of a tiny stream.
+ */
+function chooseDeflate(): Promise<Deflate> {
+  chosenDeflate ??= nativeDeflate(new Uint8Array(64)).then(async (probe) => {
+    if (probe[1]! >> 6 === LEVEL_6_FLAG) return nativeDeflate;
+    const { zlibSync } = await import('fflate');
+    return (data: Uint8Array) => Promise.resolve(zlibSync(data, { level: 6 }));
+  });
+  return chosenDeflate;
+}
+
+const deflate: Deflate = async (data) => (await chooseDeflate())(data);
 
 export const browserCodecs: ImageCodecs = { decode, deflate };

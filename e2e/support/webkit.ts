@@ -1,0 +1,117 @@
+import { noteConsole } from './consoleWatch';
+import { findMiniBrowser, findWebKitDriver, findXvfb } from './findBrowser';
+import { startDriver, startXvfb, WebDriverError, WebDriverSession } from './webDriver';
+
+/** The phone's size; MiniBrowser's window will not be narrower than its toolbar (447 px here). */
+const PHONE = { width: 390, height: 844 };
+
+/**
+ * Classic WebDriver has no console: every document gets a watcher of its own as soon as it has
+ * loaded, which keeps what it saw until it is collected.
+ */
+const CONSOLE_WATCHER = `
+if (!window.ppsConsole) {
+  const kept = (window.ppsConsole = []);
+  const text = (value) => (value instanceof Error ? value.stack || value.message : String(value));
+  for (const [kind, name] of [['error', 'error'], ['warn', 'warn']]) {
+    const original = console[name];
+    console[name] = (...args) => {
+      kept.push('console ' + kind + ': ' + args.map(text).join(' '));
+      original.apply(console, args);
+    };
+  }
+  addEventListener('error', (e) => kept.push('page error: ' + text(e.error ?? e.message)));
+  addEventListener('unhandledrejection', (e) => kept.push('page error: ' + text(e.reason)));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    kept.push('console error: refused by ' + e.violatedDirective + ': ' + e.blockedURI));
+}`;
+
+/** A document of a WebKit session (one window), with what its console said collected into the test's. */
+export interface WebKitTab {
+  readonly session: WebDriverSession;
+  /** Makes its window the one commands go to. */
+  focus(): Promise<void>;
+  collectConsole(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface WebKitSession {
+  /** Opens `url`: in the session's window the first time, in a new one (same storage) after. */
+  open(url: string, newWindow: boolean): Promise<WebKitTab>;
+  close(): Promise<void>;
+}
+
+export interface WebKit {
+  /** A new MiniBrowser, with storage of its own; the driver runs one at a time. */
+  newSession(): Promise<WebKitSession>;
+  close(): Promise<void>;
+}
+
+/** Xvfb, WebKitWebDriver on a free port, and MiniBrowser sessions through it. */
+export async function launchWebKit(): Promise<WebKit> {
+  const miniBrowser = findMiniBrowser();
+  const xvfb = await startXvfb(findXvfb());
+  const driver = await startDriver(findWebKitDriver(), { ...process.env, DISPLAY: xvfb.display }, () => {
+    // The driver's own lines say nothing about the page.
+  }).catch(async (error: unknown) => {
+    await xvfb.stop();
+    throw error;
+  });
+  let current: WebDriverSession | undefined;
+  const end = async () => {
+    const ending = current;
+    current = undefined;
+    await ending?.close().catch((error: unknown) => {
+      // A session the browser already ended has nothing left to close.
+      if (!(error instanceof WebDriverError)) throw error;
+    });
+  };
+  return {
+    async newSession() {
+      await end();
+      const session = await WebDriverSession.create(driver.url, {
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      });
+      current = session;
+      await session.setWindowRect(PHONE);
+      let focused = await session.windowHandle();
+      return {
+        async open(url, newWindow) {
+          const handle = newWindow ? await session.newWindow() : focused;
+          const tab: WebKitTab = {
+            session,
+            async focus() {
+              if (focused === handle) return;
+              await session.switchToWindow(handle);
+              focused = handle;
+            },
+            async collectConsole() {
+              const lines = (await session.execute(
+                'return (window.ppsConsole ?? []).splice(0);',
+              )) as string[];
+              for (const line of lines) noteConsole(line);
+            },
+            async close() {
+              await tab.focus();
+              await tab.collectConsole();
+              const left = await session.closeWindow();
+              if (left[0] !== undefined) await session.switchToWindow((focused = left[0]));
+            },
+          };
+          await tab.focus();
+          await session.goto(url);
+          await session.execute(CONSOLE_WATCHER);
+          return tab;
+        },
+        async close() {
+          if (current === session) await end();
+        },
+      };
+    },
+    async close() {
+      await end();
+      await driver.stop();
+      await xvfb.stop();
+    },
+  };
+}
