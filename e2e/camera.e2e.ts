@@ -2,13 +2,15 @@ import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
+import { seededAccountNumbers } from '../sandbox/cheques';
+import { phonePhoto } from '../sandbox/cheques/phonePhotos';
 import { argbToCss, CustomColors } from '../src/constants/CustomColors';
 import { blackPng, jpegOf, noise, quadrants, STORED_QUADRANTS } from '../src/testing/imageFixtures';
 import type { Outcome } from './pages/camera';
 import { startApp, type RunningApp } from './support/app';
 import { expectAccessible } from './support/axe';
 import { keepScreenshot, newPhone, open, useBrowser, type Style } from './support/browser';
-import { logIn, newDeviceRegistered, onTop } from './support/journey';
+import { field, logIn, newDeviceRegistered, onTop } from './support/journey';
 import { limitFor } from './support/limits';
 
 const shared = useBrowser();
@@ -207,6 +209,70 @@ describe('the crop view', () => {
   });
 });
 
+describe('a photograph of a cheque on a table', () => {
+  // The leaf turned and seen a little from the side on a wooden table, in a 1600 × 1200 photograph.
+  const onTable = () => ({
+    name: 'cheque.jpg',
+    mimeType: 'image/jpeg',
+    buffer: phonePhoto(2, { shot: { background: 'wood', fill: 0.7, turn: 8, tiltX: 6, tiltY: -5 } }).jpeg,
+  });
+  const shownSize = () =>
+    page.locator('.pps-crop-image').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+  const pictureChoice = (name: string) =>
+    cropView().getByRole('group', { name: 'Picture' }).getByRole('button', { name, exact: true });
+
+  it.each<Style>(['android', 'ios'])(
+    '(%s) opens on the cheque straightened, and "As taken" brings back the photograph',
+    async (style) => {
+      await openCamera(style);
+      await capture(onTable());
+      await cropView().waitFor();
+      expect(await pictureChoice('Straightened').getAttribute('aria-pressed')).toBe('true');
+      expect(await shownSize()).toEqual([600, 273]);
+      await expectAccessible(page, 'the crop view of a straightened cheque', { include: ['.pps-crop'] });
+      await keepScreenshot(page, `crop-view-straightened-${style}`);
+
+      await pictureChoice('As taken').click();
+      expect(await pictureChoice('As taken').getAttribute('aria-pressed')).toBe('true');
+      expect(await shownSize()).toEqual([600, 450]);
+      await keepScreenshot(page, `crop-view-as-taken-${style}`);
+      await cropView().getByRole('button', { name: 'Done', exact: true }).click();
+      const out = await croppedJpeg();
+      expect([out.width, out.height]).toEqual([600, 450]);
+    },
+  );
+
+  it('gives the straightened cheque whole when the frame is left as it opens', async () => {
+    await capture(onTable());
+    await cropView().getByRole('button', { name: 'Done', exact: true }).click();
+    const out = await croppedJpeg();
+    expect(out.photo).toEqual({ width: 600, height: 273, type: 'image/jpeg' });
+    expect([out.width, out.height]).toEqual([600, 273]);
+  });
+
+  it('starts the frame over all of the other picture, at its own aspect', async () => {
+    await capture(onTable());
+    await cropView().getByRole('button', { name: 'Square', exact: true }).click();
+    await pictureChoice('As taken').click();
+    expect(await cropView().getByRole('button', { name: 'Original' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await pictureChoice('Straightened').click();
+    await cropView().getByRole('button', { name: 'Done', exact: true }).click();
+    const out = await croppedJpeg();
+    expect([out.width, out.height]).toEqual([600, 273]);
+  });
+
+  it('offers no choice of picture where no cheque is found', async () => {
+    await capture(wide());
+    await cropView().waitFor();
+    expect(await cropView().getByRole('group', { name: 'Picture' }).count()).toBe(0);
+  });
+});
+
 describe('cancelling and failing', () => {
   it('Cancel in the crop view gives nothing back and closes it', async () => {
     await capture(wide());
@@ -277,5 +343,70 @@ describe('a picture of too many pixels', () => {
     },
     // Alone, it takes about 11 s.
     limitFor(11_000),
+  );
+});
+
+describe('a phone photograph of a cheque, through the app', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it.each<Style>(['android', 'ios'])(
+    '(%s) is straightened, taken as the crop view opens, and read into the code-line fields',
+    async (style) => {
+      const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+      const accountNumber = String(customer.accounts[0]!.accountNumber).trim();
+      // Small in the frame, turned and seen from the side: unread before it was straightened.
+      const photo = phonePhoto(style === 'android' ? 21 : 22, {
+        shot: {
+          background: style === 'android' ? 'dark desk' : 'white paper',
+          fill: 0.6,
+          turn: -9,
+          tiltX: 7,
+          tiltY: -6,
+          // Sharp enough that the retake prompt does not come first.
+          blur: 0.5,
+          account: seededAccountNumbers().indexOf(accountNumber),
+        },
+      });
+      const phone = await newDeviceRegistered(shared.browser, app, style, customer, '357913');
+      const problems: string[] = [];
+      phone.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+      });
+      await logIn(phone, '357913');
+      await phone.locator('.pps-account-row').first().click();
+      await onTop(phone, '/positivePay');
+      await phone
+        .locator('[data-route="/positivePay"]')
+        .getByRole('button', { name: 'EDIT cheque 1' })
+        .click();
+      await onTop(phone, '/chequeDetails');
+
+      const chooser = phone.waitForEvent('filechooser');
+      await phone.locator('[data-route="/chequeDetails"] .pps-capture-tile').click();
+      await (
+        await chooser
+      ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo.jpeg) }]);
+      const crop = phone.getByRole('dialog', { name: CROP_TITLE });
+      await crop.waitFor();
+      await keepScreenshot(phone, `scan-straightened-${style}`);
+      await crop.getByRole('button', { name: 'Done', exact: true }).click();
+      const labels = ['CHEQUE NUMBER', 'MICR CODE', 'SHORT ACCOUNT NUMBER', 'MICR TRANSACTION CODE'];
+      await expect
+        .poll(() => Promise.all(labels.map((label) => field(phone, label).inputValue())), { timeout: 20_000 })
+        .toEqual([
+          photo.fields.chequeNumber,
+          photo.fields.micrCode,
+          photo.fields.shortAccountNumber,
+          photo.fields.transactionCode,
+        ]);
+      await keepScreenshot(phone, `scan-straightened-read-${style}`);
+      expect(problems).toEqual([]);
+      await phone.context().close();
+    },
+    limitFor(20_000),
   );
 });

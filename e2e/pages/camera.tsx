@@ -11,13 +11,17 @@ import { ControllerRegistry, RouteStack, StackView } from '../../src/navigation'
 import { consoleErrorReporter } from '../../src/platform';
 import type { CropSettings } from '../../src/platform/Camera';
 import { WebCamera } from '../../src/platform/web/WebCamera';
+import { WebImageWorker } from '../../src/platform/web/WebImageWorker';
 import { encodeBase64 } from '../../src/protocol';
 import { isCropContent, presentCropView } from '../../src/screens/ChequeScanner/cropOverlay';
 import { CropView } from '../../src/screens/ChequeScanner/CropView';
 
 const stack = new RouteStack(new ControllerRegistry(consoleErrorReporter), () => () => undefined);
 stack.push('/');
-const camera = new WebCamera((photo, settings) => presentCropView(photo, settings, stack));
+const camera = new WebCamera(
+  (photo, settings) => presentCropView(photo, settings, stack),
+  new WebImageWorker(),
+);
 
 export type Outcome =
   | { step: 'photo' | 'crop'; result: 'none' }

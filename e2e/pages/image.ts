@@ -20,39 +20,64 @@ const imageUnderTest = {
     const raster = await decodeUpright(decodeBase64(file), browserCodecs);
     return { ...raster, data: encodeBase64(raster.data) };
   },
+  /** The camera step's work in the worker: the photograph as taken, and the cheque straightened. */
+  async preparePhoto(file: string, maxWidth: number) {
+    const out = await worker.preparePhoto(decodeBase64(file), 'image/jpeg', maxWidth);
+    const text = (photo: { bytes: Uint8Array; width: number; height: number; type: string }) => ({
+      ...photo,
+      bytes: encodeBase64(photo.bytes),
+    });
+    return { asTaken: text(out.asTaken), straightened: out.straightened && text(out.straightened) };
+  },
+  /**
+   * Times the camera step's work on `file` in the worker, as `bench` does the normaliser's.
+   */
+  async benchPreparePhoto(file: string, runs: number) {
+    return watchingTheThread(decodeBase64(file), runs, (bytes) =>
+      worker.preparePhoto(bytes, 'image/jpeg', 600),
+    );
+  },
   /**
    * Times `runs` normalisations in the worker, watching the interface thread meanwhile: its long
    * tasks and the gaps between animation frames.
    */
   async bench(file: string, runs: number) {
-    const bytes = decodeBase64(file);
-    await worker.normalise(bytes, 1556, 731);
-    const longTasks: number[] = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    let longestFrameGap = 0;
-    let last = performance.now();
-    let watching = true;
-    const frame = (now: number) => {
-      longestFrameGap = Math.max(longestFrameGap, now - last);
-      last = now;
-      if (watching) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const started = performance.now();
-      await worker.normalise(bytes, 1556, 731);
-      times.push(performance.now() - started);
-    }
-    watching = false;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    observer.disconnect();
-    return { times, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrameGap };
+    return watchingTheThread(decodeBase64(file), runs, (bytes) => worker.normalise(bytes, 1556, 731));
   },
 };
+
+/** Times `runs` of `job` after one to warm up, watching the interface thread's long tasks and frames meanwhile. */
+async function watchingTheThread(
+  bytes: Uint8Array,
+  runs: number,
+  job: (bytes: Uint8Array) => Promise<unknown>,
+) {
+  await job(bytes);
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  let longestFrameGap = 0;
+  let last = performance.now();
+  let watching = true;
+  const frame = (now: number) => {
+    longestFrameGap = Math.max(longestFrameGap, now - last);
+    last = now;
+    if (watching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await job(bytes);
+    times.push(performance.now() - started);
+  }
+  watching = false;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { times, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrameGap };
+}
 
 export type ImageUnderTest = typeof imageUnderTest;
 (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest = imageUnderTest;

@@ -6,6 +6,11 @@ export interface Photo {
   readonly type: string;
   readonly width: number;
   readonly height: number;
+  /**
+   * The photograph as it was taken, when this is the cheque found in it and straightened; the
+   * crop tool lets the customer go back to it.
+   */
+  readonly asTaken?: Photo;
 }
 
 /** An aspect the crop tool offers; `ratio` is width ÷ height, absent for the photograph's own. */
@@ -35,8 +40,9 @@ export interface CropSettings {
  */
 export interface Camera {
   /**
-   * One photograph from the rear camera, scaled down (never up) to at most `maxWidth` pixels
-   * wide with its aspect kept.
+   * One photograph from the rear camera, at most `maxWidth` pixels wide: the cheque found in the
+   * full-size photograph and straightened, with the photograph as taken in `asTaken`; or, where
+   * no cheque is found, the photograph as taken, scaled down (never up) with its aspect kept.
    *
    * @throws PictureTooLargeError when the picture declares more than `MAX_PICTURE_PIXELS`
    *   pixels; it is refused before decoding.

@@ -1,3 +1,5 @@
+import type { Photo } from './Camera';
+
 /** A picture brought to a fixed size and encoded as PNG. */
 export interface NormalisedImage {
   /** The PNG file. */
@@ -21,9 +23,22 @@ export interface PictureQuality {
   readonly sharpness: number;
 }
 
+/** A camera's photograph made ready for the crop step. */
+export interface PreparedPhoto {
+  /** The photograph, upright, scaled down (never up) to the width asked for, its aspect kept. */
+  readonly asTaken: Photo;
+  /**
+   * The cheque found in the full-size photograph, warped onto a rectangle of a leaf's
+   * proportions and scaled to the width asked for (never wider than it shows); absent when no
+   * cheque was found. Same file format as `asTaken`.
+   */
+  readonly straightened?: Photo;
+}
+
 /**
- * Picture work that must not hold up the interface thread: decoding, turning upright, resizing
- * and PNG encoding. The web platform runs it in a worker; Node runs the same code in-process.
+ * Picture work that must not hold up the interface thread: decoding, turning upright, finding
+ * and straightening the cheque, resizing and encoding. The web platform runs it in a worker;
+ * Node runs the same code in-process.
  */
 export interface ImageWorker {
   /**
@@ -44,6 +59,15 @@ export interface ImageWorker {
    * @throws ImageDecodeError as `normalise` does.
    */
   assess(image: Uint8Array): Promise<PictureQuality>;
+
+  /**
+   * Makes the camera's picture file `image` (of media type `type`, a hint) ready for the crop
+   * step, at most `maxWidth` pixels wide: as taken, and straightened where a cheque is found.
+   *
+   * @throws PictureTooLargeError as `normalise` does.
+   * @throws ImageDecodeError as `normalise` does.
+   */
+  preparePhoto(image: Uint8Array, type: string, maxWidth: number): Promise<PreparedPhoto>;
 }
 
 /**

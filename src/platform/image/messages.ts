@@ -1,9 +1,10 @@
-import type { NormalisedImage, PictureQuality } from '../ImageWorker';
+import type { NormalisedImage, PictureQuality, PreparedPhoto } from '../ImageWorker';
 
 /** The jobs the picture worker takes, by kind, with what each answers. */
 export interface ImageJobs {
   normalise: { args: { image: Uint8Array; width: number; height: number }; result: NormalisedImage };
   assess: { args: { image: Uint8Array }; result: PictureQuality };
+  preparePhoto: { args: { image: Uint8Array; type: string; maxWidth: number }; result: PreparedPhoto };
 }
 
 export type ImageJobKind = keyof ImageJobs;

@@ -1,9 +1,21 @@
 import { promisify } from 'node:util';
 import { deflate } from 'node:zlib';
 import jpeg from 'jpeg-js';
-import type { ImageWorker, NormalisedImage, PictureQuality } from '../ImageWorker';
-import { assessImage, normaliseImage, type ImageCodecs, type RasterDecoder } from '../image/normalise';
+import type { Photo } from '../Camera';
+import type { ImageWorker, NormalisedImage, PictureQuality, PreparedPhoto } from '../ImageWorker';
+import { sniffFormat } from '../image/imageFormat';
+import {
+  assessImage,
+  decodeUpright,
+  normaliseImage,
+  type ImageCodecs,
+  type RasterDecoder,
+} from '../image/normalise';
 import { decodePngRaster } from '../image/pngDecoder';
+import { encodePng } from '../image/pngEncoder';
+import type { Raster } from '../image/raster';
+import { straightenCheque } from '../image/straighten';
+import { warpQuad } from '../image/warp';
 
 const deflateAsync = promisify(deflate);
 
@@ -32,4 +44,58 @@ export class NodeImageWorker implements ImageWorker {
   assess(image: Uint8Array): Promise<PictureQuality> {
     return assessImage(image, nodeCodecs);
   }
+
+  async preparePhoto(image: Uint8Array, _type: string, maxWidth: number): Promise<PreparedPhoto> {
+    const photo = await decodeUpright(image, nodeCodecs);
+    const format = sniffFormat(image) === 'png' ? 'png' : 'jpeg';
+    const { width, height } = photo;
+    // A photograph already narrow enough goes on as its own file, as a browser's does.
+    const asTaken: Photo =
+      width <= maxWidth
+        ? { bytes: image, type: `image/${format}`, width, height }
+        : await encoded(scaledDown(photo, maxWidth), format);
+    const found = straightenCheque(photo, maxWidth);
+    return found ? { asTaken, straightened: await encoded(found.raster, format) } : { asTaken };
+  }
+}
+
+/** The quality browsers' JPEG encoders take when none is asked for, standing in for a camera's own. */
+const DEFAULT_JPEG_QUALITY = 92;
+
+/** The whole picture averaged down to `width`, its aspect kept. */
+function scaledDown(raster: Raster, width: number): Raster {
+  const { width: w, height: h } = raster;
+  const height = Math.max(1, Math.round((h * width) / w));
+  return warpQuad(
+    raster,
+    [
+      [0, 0],
+      [w, 0],
+      [w, h],
+      [0, h],
+    ],
+    width,
+    height,
+  );
+}
+
+async function encoded(raster: Raster, format: 'png' | 'jpeg'): Promise<Photo> {
+  const { width, height } = raster;
+  if (format === 'png') {
+    return { bytes: await encodePng(raster, nodeCodecs.deflate), type: 'image/png', width, height };
+  }
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, o = 0; o < rgba.length; i += raster.channels, o += 4) {
+    rgba[o] = raster.data[i]!;
+    rgba[o + 1] = raster.data[i + 1]!;
+    rgba[o + 2] = raster.data[i + 2]!;
+    rgba[o + 3] = 255;
+  }
+  const file = jpeg.encode({ width, height, data: rgba }, DEFAULT_JPEG_QUALITY).data;
+  return {
+    bytes: new Uint8Array(file.buffer, file.byteOffset, file.byteLength),
+    type: 'image/jpeg',
+    width,
+    height,
+  };
 }

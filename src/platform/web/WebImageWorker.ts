@@ -4,6 +4,7 @@ import {
   type ImageWorker,
   type NormalisedImage,
   type PictureQuality,
+  type PreparedPhoto,
 } from '../ImageWorker';
 import type { ImageJobKind, ImageJobReply, ImageJobRequest, ImageJobs } from '../image/messages';
 
@@ -27,6 +28,10 @@ export class WebImageWorker implements ImageWorker {
 
   assess(image: Uint8Array): Promise<PictureQuality> {
     return this.run('assess', { image });
+  }
+
+  preparePhoto(image: Uint8Array, type: string, maxWidth: number): Promise<PreparedPhoto> {
+    return this.run('preparePhoto', { image, type, maxWidth });
   }
 
   private run<K extends ImageJobKind>(kind: K, args: ImageJobs[K]['args']): Promise<ImageJobs[K]['result']> {

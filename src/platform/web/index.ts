@@ -16,6 +16,8 @@ export interface WebPlatformOptions {
 
 /** The platform of the web build, as seen from a browser page. */
 export function webPlatform(options: WebPlatformOptions): Platform {
+  // One picture worker for the camera step and the normaliser alike.
+  const images = new WebImageWorker();
   return {
     device: new WebDeviceInfo(),
     secureStorage: new WebSecureStorage(),
@@ -27,8 +29,8 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     files: new WebBoxFiles(),
     // A folder of whichever of the two keeps the files.
     documentsDirectory: 'documents',
-    camera: new WebCamera(options.presentCrop),
-    images: new WebImageWorker(),
+    camera: new WebCamera(options.presentCrop, images),
+    images,
     reporter: consoleErrorReporter,
   };
 }

@@ -41,7 +41,7 @@ export const ScannerMessages = {
   cropToolMissing: 'The crop tool could not be loaded. Please check your internet connection and try again.',
   pictureTooLarge: 'The picture is too large. Please take the photo again with the camera.',
   notRead:
-    'The cheque could not be read. Take the photo again with the whole code line at the bottom of the cheque in view.',
+    'The cheque could not be read. Take the photo again with the whole code line at the bottom of the cheque in view, and fill the frame with the cheque.',
   cropTitle: 'cheque image must in landscape only !',
   turnToLandscape: 'Turn the cheque to landscape',
   poorPicture: 'The picture looks too dark or blurred; take it again?',

@@ -18,13 +18,23 @@ function frameOf(ratio: number, width: number, height: number): PercentCrop {
   );
 }
 
+/** The two pictures a straightened cheque can be cropped from. */
+const PICTURES = [
+  ['straightened', 'Straightened'],
+  ['asTaken', 'As taken'],
+] as const;
+type Picture = (typeof PICTURES)[number][0];
+
 /**
  * The crop tool: a toolbar with the title and the two actions, the photograph under a free
- * rectangular frame that starts over all of it, and the aspect choices below. The frame follows
- * touch, mouse and keyboard alike.
+ * rectangular frame that starts over all of it, and the aspect choices below. Where the cheque
+ * was found and straightened, it opens on that, and a choice brings back the photograph as
+ * taken. The frame follows touch, mouse and keyboard alike.
  */
 export function CropView({ content }: { content: CropContent }) {
-  const { settings, url } = content;
+  const { settings, asTakenUrl } = content;
+  const [picture, setPicture] = useState<Picture>('straightened');
+  const url = picture === 'asTaken' && asTakenUrl ? asTakenUrl : content.url;
   const titleId = useId();
   const image = useRef<HTMLImageElement>(null);
   const [crop, setCrop] = useState<PercentCrop>(WHOLE);
@@ -36,6 +46,14 @@ export function CropView({ content }: { content: CropContent }) {
     done.current?.focus();
     return () => opener?.focus?.();
   }, []);
+
+  const show = (next: Picture) => {
+    if (next === picture) return;
+    // Another picture: the frame starts over all of it again, at its own aspect.
+    setPicture(next);
+    setCrop(WHOLE);
+    setChoice(0);
+  };
 
   const choose = (index: number) => {
     const img = image.current;
@@ -108,6 +126,21 @@ export function CropView({ content }: { content: CropContent }) {
           />
         </ReactCrop>
       </div>
+      {asTakenUrl ? (
+        <div className="pps-crop-choices pps-crop-pictures" role="group" aria-label="Picture">
+          {PICTURES.map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              className="pps-crop-choice"
+              aria-pressed={value === picture}
+              onClick={() => show(value)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div className="pps-crop-choices" role="group" aria-label="Aspect ratio">
         {settings.aspectChoices.map((c, i) => (
           <button

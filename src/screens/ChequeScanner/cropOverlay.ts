@@ -8,6 +8,8 @@ export interface CropContent {
   readonly settings: CropSettings;
   /** An object URL of the photograph, revoked when the view closes. */
   readonly url: string;
+  /** One of the photograph as taken, when `photo` is the cheque found in it and straightened. */
+  readonly asTakenUrl?: string;
   /** The JPEG of the chosen part, or `undefined` for a cancel; the first answer counts. */
   finish(result: Uint8Array | undefined): void;
   /** The view could not show the photograph or encode the result. */
@@ -30,20 +32,25 @@ export function presentCropView(
   return new Promise((resolve, reject) => {
     let open = true;
     let id = 0;
-    // The URL lives as long as the overlay, not as long as one mounting of the view.
-    const url = URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.type }));
+    // The URLs live as long as the overlay, not as long as one mounting of the view.
+    const urlOf = (p: Photo) =>
+      URL.createObjectURL(new Blob([p.bytes as Uint8Array<ArrayBuffer>], { type: p.type }));
+    const url = urlOf(photo);
+    const asTakenUrl = photo.asTaken && urlOf(photo.asTaken);
     const settle = (done: () => void) => {
       if (!open) return;
       open = false;
       done();
       stack.closeOverlay(id);
       URL.revokeObjectURL(url);
+      if (asTakenUrl) URL.revokeObjectURL(asTakenUrl);
     };
     const content: CropContent = {
       kind: 'crop',
       photo,
       settings,
       url,
+      ...(asTakenUrl ? { asTakenUrl } : {}),
       finish: (result) => settle(() => resolve(result)),
       fail: (cause) => settle(() => reject(new CameraError('The crop view failed', { cause }))),
     };

@@ -1,0 +1,164 @@
+import type { Quad } from './findCheque';
+import { createRaster, type Raster } from './raster';
+
+/** A plane projective map as its 3 × 3 matrix, row by row, the last entry 1. */
+export type Homography = readonly [number, number, number, number, number, number, number, number, number];
+
+/**
+ * The homography that takes the rectangle's corners (0, 0), (width, 0), (width, height),
+ * (0, height) to `quad`'s four corners in that order; `undefined` when three of them lie on a line.
+ */
+export function rectangleToQuad(width: number, height: number, quad: Quad): Homography | undefined {
+  const from = [
+    [0, 0],
+    [width, 0],
+    [width, height],
+    [0, height],
+  ] as const;
+  // Eight equations in the eight unknowns h0..h7: for each corner, x' (h6 x + h7 y + 1) = h0 x +
+  // h1 y + h2 and y' (h6 x + h7 y + 1) = h3 x + h4 y + h5.
+  const rows: number[][] = [];
+  for (let k = 0; k < 4; k++) {
+    const [x, y] = from[k]!;
+    const [u, v] = quad[k]!;
+    rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    rows.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  // Three corners on a line would flatten the rectangle: no map does that and stays invertible.
+  for (let k = 0; k < 4; k++) {
+    const [x0, y0] = quad[k]!;
+    const [x1, y1] = quad[(k + 1) % 4]!;
+    const [x2, y2] = quad[(k + 2) % 4]!;
+    const cross = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+    if (Math.abs(cross) <= 1e-9 * Math.hypot(x1 - x0, y1 - y0) * Math.hypot(x2 - x1, y2 - y1))
+      return undefined;
+  }
+  const h = solve(rows);
+  return h && [h[0]!, h[1]!, h[2]!, h[3]!, h[4]!, h[5]!, h[6]!, h[7]!, 1];
+}
+
+/** Gaussian elimination with partial pivoting on an augmented n × (n + 1) system. */
+function solve(rows: number[][]): number[] | undefined {
+  const n = rows.length;
+  for (let c = 0; c < n; c++) {
+    let pivot = c;
+    for (let r = c + 1; r < n; r++) if (Math.abs(rows[r]![c]!) > Math.abs(rows[pivot]![c]!)) pivot = r;
+    if (Math.abs(rows[pivot]![c]!) < 1e-12) return undefined;
+    [rows[c], rows[pivot]] = [rows[pivot]!, rows[c]!];
+    const top = rows[c]!;
+    for (let r = 0; r < n; r++) {
+      if (r === c) continue;
+      const row = rows[r]!;
+      const k = row[c]! / top[c]!;
+      if (k === 0) continue;
+      for (let j = c; j <= n; j++) row[j]! -= k * top[j]!;
+    }
+  }
+  return rows.map((row, i) => row[n]! / row[i]!);
+}
+
+export function applyHomography(h: Homography, x: number, y: number): [number, number] {
+  const z = h[6] * x + h[7] * y + h[8];
+  return [(h[0] * x + h[1] * y + h[2]) / z, (h[3] * x + h[4] * y + h[5]) / z];
+}
+
+/**
+ * The part of `raster` inside `quad`, straightened onto a `width` × `height` rectangle by
+ * bilinear sampling. Where the quad is much larger than the rectangle, its surroundings are
+ * first averaged down by a whole factor, so that fine print is not dropped between samples.
+ */
+export function warpQuad(raster: Raster, quad: Quad, width: number, height: number): Raster {
+  const sides = quad.map(([x0, y0], k) => {
+    const [x1, y1] = quad[(k + 1) % 4]!;
+    return Math.hypot(x1 - x0, y1 - y0);
+  });
+  // Source pixels per output pixel, along the sides that are shortest in the photograph.
+  const shrink = Math.min(Math.min(sides[0]!, sides[2]!) / width, Math.min(sides[1]!, sides[3]!) / height);
+  const factor = Math.max(1, Math.floor(shrink));
+  let source = raster;
+  let corners = quad;
+  if (factor > 1) {
+    const left = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[0])) / factor) * factor);
+    const top = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[1])) / factor) * factor);
+    const right = Math.min(raster.width, Math.ceil(Math.max(...quad.map((p) => p[0]))) + factor);
+    const bottom = Math.min(raster.height, Math.ceil(Math.max(...quad.map((p) => p[1]))) + factor);
+    source = reduce(raster, left, top, right, bottom, factor);
+    corners = quad.map(([x, y]) => [(x - left) / factor, (y - top) / factor] as const) as unknown as Quad;
+  }
+  const h = rectangleToQuad(width, height, corners);
+  if (!h) throw new RangeError('The outline has three corners on a line');
+  const { channels } = source;
+  const out = createRaster(width, height, channels);
+  const { width: sw, height: sh, data } = source;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [u, v] = applyHomography(h, x + 0.5, y + 0.5);
+      const sx = Math.min(sw - 1.001, Math.max(0, u - 0.5));
+      const sy = Math.min(sh - 1.001, Math.max(0, v - 0.5));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const ax = sx - x0;
+      const ay = sy - y0;
+      const i = (y0 * sw + x0) * channels;
+      const j = i + sw * channels;
+      const o = (y * width + x) * channels;
+      for (let c = 0; c < channels; c++) {
+        const top = data[i + c]! * (1 - ax) + data[i + channels + c]! * ax;
+        const bottom = data[j + c]! * (1 - ax) + data[j + channels + c]! * ax;
+        out.data[o + c] = Math.round(top * (1 - ay) + bottom * ay);
+      }
+    }
+  }
+  return out;
+}
+
+/** The means over `factor` × `factor` squares of the region [left, right) × [top, bottom). */
+function reduce(
+  raster: Raster,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  factor: number,
+): Raster {
+  const { width, channels, data } = raster;
+  const w = Math.max(1, Math.floor((right - left) / factor));
+  const h = Math.max(1, Math.floor((bottom - top) / factor));
+  const out = createRaster(w, h, channels);
+  const rowBytes = w * channels;
+  const sums = new Uint32Array(rowBytes);
+  const area = factor * factor;
+  for (let y = 0; y < h; y++) {
+    sums.fill(0);
+    for (let dy = 0; dy < factor; dy++) {
+      const start = ((top + y * factor + dy) * width + left) * channels;
+      const end = start + w * factor * channels;
+      // Channels by hand, not in a loop: this is one pass over most of the photograph.
+      if (channels === 3) {
+        for (let s = start, o = 0, k = 0; s < end; s += 3) {
+          sums[o]! += data[s]!;
+          sums[o + 1]! += data[s + 1]!;
+          sums[o + 2]! += data[s + 2]!;
+          if (++k === factor) {
+            k = 0;
+            o += 3;
+          }
+        }
+      } else {
+        for (let s = start, o = 0, k = 0; s < end; s += 4) {
+          sums[o]! += data[s]!;
+          sums[o + 1]! += data[s + 1]!;
+          sums[o + 2]! += data[s + 2]!;
+          sums[o + 3]! += data[s + 3]!;
+          if (++k === factor) {
+            k = 0;
+            o += 4;
+          }
+        }
+      }
+    }
+    const row = y * rowBytes;
+    for (let k = 0; k < rowBytes; k++) out.data[row + k] = Math.round(sums[k]! / area);
+  }
+  return out;
+}
