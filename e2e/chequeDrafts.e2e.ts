@@ -64,9 +64,13 @@ async function keptAfter(page: Page, size: number): Promise<void> {
   await page.clock.resume();
 }
 
-/** Stops the page's clock: the drafts are written only when a test runs it on. */
+/**
+ * Stops the page's clock: the drafts are written only when a test runs it on. It stops a little
+ * ahead of the page's time, which runs on while the page is asked for it (a busy machine has
+ * been seen to take more than a millisecond between the two, and the clock never goes back).
+ */
 async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 /** Everything the origin keeps in the private file system, IndexedDB, caches and local storage, as text. */
