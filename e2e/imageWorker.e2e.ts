@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeNormaliser } from '../src/testing/normaliserSuite';
 import { ImageDecodeError } from '../src/platform/ImageWorker';
 import type { ImageUnderTest } from './pages/image';
 import { newPhone, open, useBrowser } from './support/browser';
+import { expectConsole } from './support/consoleWatch';
+import { jpegOf, noise } from '../src/testing/imageFixtures';
 
 const shared = useBrowser();
 let page: Page;
@@ -44,3 +46,25 @@ describeNormaliser("in Chromium's worker", () => ({
   },
   deflateIsNodeZlib: false,
 }));
+
+describe('a picture worker whose code does not arrive', () => {
+  it('fails its jobs as unavailable, and the next job starts it again', async () => {
+    expectConsole(/status of 503/);
+    const context = await newPhone(shared.browser);
+    let refused = 0;
+    await context.route('**/imageWorker.worker*', (route) => {
+      if (refused++ === 0) return route.fulfill({ status: 503, body: 'not now' });
+      return route.continue();
+    });
+    const other = await open(context, '/e2e/pages/image.html', 'android');
+    await other.waitForFunction(() => 'imageUnderTest' in window);
+    const normalise = () =>
+      other.evaluate(
+        (f) => (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.normalise(f, 8, 4),
+        b64(jpegOf(noise(16, 8))),
+      );
+    expect(await normalise()).toMatchObject({ ok: false, name: 'PictureWorkerUnavailableError' });
+    expect(await normalise()).toMatchObject({ ok: true, width: 8, height: 4 });
+    await context.close();
+  });
+});

@@ -85,6 +85,14 @@ export class PictureTooLargeError extends Error {
   }
 }
 
+/**
+ * The picture worker could not be started: its code did not arrive (a first visit on a poor
+ * connection) or the browser refused it. Nothing is wrong with the picture; another try may work.
+ */
+export class PictureWorkerUnavailableError extends Error {
+  override readonly name = 'PictureWorkerUnavailableError';
+}
+
 /** The bytes are not a picture the platform decodes; `cause` holds the decoder's complaint. */
 export class ImageDecodeError extends Error {
   override readonly name = 'ImageDecodeError';

@@ -14,7 +14,12 @@ export { consoleErrorReporter } from './ErrorReporter';
 export type { ErrorReporter } from './ErrorReporter';
 export { addHeader, TransportError } from './HttpClient';
 export type { HttpClient, HttpReply } from './HttpClient';
-export { ImageDecodeError, MAX_PICTURE_PIXELS, PictureTooLargeError } from './ImageWorker';
+export {
+  ImageDecodeError,
+  MAX_PICTURE_PIXELS,
+  PictureTooLargeError,
+  PictureWorkerUnavailableError,
+} from './ImageWorker';
 export type { ImageWorker, NormalisedImage, PictureQuality } from './ImageWorker';
 export { webCryptoRandom } from './Random';
 export type { SecureRandom } from './Random';

@@ -1,6 +1,7 @@
 import {
   ImageDecodeError,
   PictureTooLargeError,
+  PictureWorkerUnavailableError,
   type ImageWorker,
   type NormalisedImage,
   type PictureQuality,
@@ -50,12 +51,23 @@ export class WebImageWorker implements ImageWorker {
       type: 'module',
       name: 'pictures',
     });
-    worker.onmessage = (event: MessageEvent<ImageJobReply>) => this.settle(event.data);
+    // Until it has answered once, a failure of the worker is one of its start.
+    let answered = false;
+    worker.onmessage = (event: MessageEvent<ImageJobReply>) => {
+      answered = true;
+      this.settle(event.data);
+    };
     // The worker could not be loaded or died: every job waiting on it fails, and the next job
     // starts a new one.
     worker.onerror = (event) => {
       event.preventDefault();
-      this.abandon(worker, new Error(`The picture worker failed: ${event.message || 'it could not start'}`));
+      const detail = event.message || 'it could not start';
+      this.abandon(
+        worker,
+        answered
+          ? new Error(`The picture worker failed: ${detail}`)
+          : new PictureWorkerUnavailableError(`The picture worker could not be started: ${detail}`),
+      );
     };
     worker.onmessageerror = () =>
       this.abandon(worker, new Error('The picture worker sent a message that could not be read'));

@@ -5,7 +5,7 @@ import { decodePng } from '../../../sandbox/cheques/raster';
 import { CustomColors } from '../../constants';
 import type { AccountList } from '../../models';
 import { CodeFetchError } from '../../navigation';
-import { PictureTooLargeError, type Photo } from '../../platform';
+import { PictureTooLargeError, PictureWorkerUnavailableError, type Photo } from '../../platform';
 import { NodeImageWorker } from '../../platform/node/NodeImageWorker';
 import { jsonMap, JsonNumber, parseJsonObject, type JsonMap } from '../../protocol';
 import { readPng } from '../../testing/imageChecks';
@@ -152,6 +152,12 @@ describe('nothing taken, nothing changed', () => {
       ['photo'],
       [{ fail: cropToolNotArrived }],
       'The crop tool could not be loaded. Please check your internet connection and try again.',
+    ],
+    [
+      'the picture worker’s code does not arrive',
+      [new PictureWorkerUnavailableError('The picture worker could not be started: it could not start')],
+      [],
+      'The picture tool could not be loaded. Please check your internet connection and try again.',
     ],
     [
       'the camera refuses a picture of too many pixels',

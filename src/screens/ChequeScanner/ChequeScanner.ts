@@ -11,6 +11,7 @@ import {
   CameraError,
   ImageDecodeError,
   PictureTooLargeError,
+  PictureWorkerUnavailableError,
   type CropSettings,
   type Photo,
 } from '../../platform';
@@ -39,6 +40,8 @@ export const PHOTO_MAX_WIDTH = 600;
 export const ScannerMessages = {
   cameraRefused: 'Camera permission is required !',
   cropToolMissing: 'The crop tool could not be loaded. Please check your internet connection and try again.',
+  pictureToolMissing:
+    'The picture tool could not be loaded. Please check your internet connection and try again.',
   pictureTooLarge: 'The picture is too large. Please take the photo again with the camera.',
   notRead:
     'The cheque could not be read. Take the photo again with the whole code line at the bottom of the cheque in view, and fill the frame with the cheque.',
@@ -155,7 +158,16 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
       tellTooLarge(app);
       return undefined;
     }
-    // The crop tool's code comes on demand: a connection that failed is no fault of the camera.
+    // The picture worker and the crop tool come on demand: a connection that failed is no fault
+    // of the camera.
+    if (error instanceof PictureWorkerUnavailableError) {
+      StyledSnackBar.styledSnackBar(
+        CustomColors.errorColor,
+        app.snackBars,
+        ScannerMessages.pictureToolMissing,
+      );
+      return undefined;
+    }
     if (isCodeNotArrived(error)) {
       StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.cropToolMissing);
       return undefined;
