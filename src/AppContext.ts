@@ -1,6 +1,6 @@
 import type { Navigation } from './navigation';
 import type { Platform } from './platform';
-import type { ChequeDrafts, CipheredStorage, NetworkingClient } from './services';
+import type { ChequeDrafts, CipheredStorage, DeclaredCheques, NetworkingClient } from './services';
 import type { BoxStore } from './store';
 
 /**
@@ -15,6 +15,8 @@ export interface AppContext extends Navigation {
   readonly keyStorage: CipheredStorage;
   /** The cheque lists typed on this device, kept encrypted until they are uploaded or dropped. */
   readonly drafts: ChequeDrafts;
+  /** The cheques the bank accepted from this device, kept encrypted for a while. */
+  readonly declared: DeclaredCheques;
   /** The bank service client, bound to the session state. */
   readonly client: NetworkingClient;
 }

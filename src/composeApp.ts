@@ -9,6 +9,7 @@ import { routeSetupOf } from './router/routes';
 import {
   ChequeDrafts,
   CipheredStorage,
+  DeclaredCheques,
   CustomHttpClient,
   NetworkingClient,
   ServiceReachability,
@@ -67,10 +68,17 @@ export function composeApp(
     random: platform.random,
     reporter: platform.reporter,
   });
+  const declared = new DeclaredCheques({
+    boxStore,
+    key: () => keyStorage.initDraftsKey(),
+    clock: platform.clock,
+    reporter: platform.reporter,
+  });
   const main = new MainController({
     timer: platform.timer,
     boxStore,
     drafts,
+    declared,
     defaults: settings,
     // The move carries its reason, as it may wait for the time-out page's code before it closes
     // the pages that keep what was typed.
@@ -116,6 +124,7 @@ export function composeApp(
     boxStore,
     keyStorage,
     drafts,
+    declared,
     main,
     reachability,
     client,

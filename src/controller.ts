@@ -3,7 +3,7 @@ import type { AccountList } from './models';
 import type { Controller } from './navigation';
 import type { Cancel, Timer } from './platform';
 import { Field, textOf, type JsonMap, type JsonValue } from './protocol';
-import type { ChequeDrafts, RsaPrivateKey } from './services';
+import type { ChequeDrafts, DeclaredCheques, RsaPrivateKey } from './services';
 import { settings } from './settings';
 import type { BoxStore, BoxValue } from './store';
 
@@ -73,6 +73,8 @@ export interface MainControllerOptions {
   readonly boxStore: BoxStore;
   /** The cheque lists kept on the device; a newly registered customer never sees another's. */
   readonly drafts?: ChequeDrafts;
+  /** The cheques declared from the device; likewise never another customer's. */
+  readonly declared?: DeclaredCheques;
   /** The session has run out: the app clears its stack and shows the time-out page. */
   readonly onSessionEnd: () => void;
   readonly defaults?: SessionDefaults;
@@ -125,6 +127,7 @@ export class MainController implements Controller {
     await box.clear();
     await box.putAll(data);
     await this.options.drafts?.keepOnlyCustomer(this.customer());
+    await this.options.declared?.keepOnlyCustomer(this.customer());
   }
 
   /** Who the registered customer is, as the cheque lists kept on the device name him. */

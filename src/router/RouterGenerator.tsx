@@ -42,6 +42,10 @@ const lazyPages = {
     () => import('../screens/ChequeDetails/ChequeDetailsView'),
     (m) => m.ChequeDetailsView,
   ),
+  '/declaredCheques': lazyPage(
+    () => import('../screens/DeclaredCheques/DeclaredChequesView'),
+    (m) => m.DeclaredChequesView,
+  ),
 } satisfies Partial<Record<RouteName, LazyPage>>;
 
 // Every route of the table has its page: a route without one is a type error here.

@@ -32,6 +32,7 @@ const routeTable = {
   '/aboutApp': 'signedIn',
   '/positivePay': 'cheques',
   '/chequeDetails': 'cheques',
+  '/declaredCheques': 'cheques',
 } satisfies Record<string, AppRouteSetup | Bundle>;
 
 export type RouteName = keyof typeof routeTable;

@@ -10,7 +10,7 @@ const ACCENT_BAR = '#EAF369';
 /**
  * The status bar's colour on each page, so that the phone draws its icons dark or light as the
  * page asks: the start-up, onboarding, time-out and cheque-details pages ask for dark icons, the
- * OTP and cheque-list pages for light ones; the signed-in area's pages sit under their header.
+ * OTP, cheque-list and declared-cheques pages for light ones; the signed-in area's pages sit under their header.
  */
 export const STATUS_BAR_COLOURS: Record<RouteName, string> = {
   '/': LIGHT_BAR,
@@ -23,6 +23,7 @@ export const STATUS_BAR_COLOURS: Record<RouteName, string> = {
   '/aboutApp': ACCENT_BAR,
   '/positivePay': DARK_BAR,
   '/chequeDetails': LIGHT_BAR,
+  '/declaredCheques': DARK_BAR,
 };
 
 export function statusBarColourOf(route: string | undefined): string {

@@ -1,10 +1,11 @@
 import type { ChequeListOwner, ChequeModel } from '../models';
 import type { Cancel, ErrorReporter, SecureRandom, Timer } from '../platform';
 import { encodeBase64 } from '../protocol';
-import { BoxCorruptError, BoxKeyMismatchError, type Box, type BoxStore } from '../store';
-import { chequeModelOf, decodeDrafts, DraftFormatError, draftSlotOf, encodeDrafts } from './draftRecord';
-import type { DraftSlot, DraftsRecord } from './draftRecord';
+import type { Box, BoxStore } from '../store';
+import { chequeModelOf, decodeDrafts, draftSlotOf, encodeDrafts } from './draftRecord';
+import type { DraftSlot } from './draftRecord';
 import { reportUnexpected } from './failures';
+import { openOrSetAside, readOrSetAside } from './keptRecord';
 
 /** The box of the typed cheque lists: small, written as the customer types. */
 export const DRAFTS_BOX = 'CHQDRAFT';
@@ -141,21 +142,18 @@ export class ChequeDrafts {
     const { boxStore } = this.options;
     try {
       const key = await this.options.key();
-      const boxes = {
-        drafts: await this.openOrSetAside(DRAFTS_BOX, key),
-        pictures: await this.openOrSetAside(PICTURES_BOX, key),
-      };
-      const value = boxes.drafts.get(RECORD_KEY);
-      let record: DraftsRecord | undefined;
-      try {
-        record = value === null ? undefined : decodeDrafts(value, (name) => this.pictureIn(boxes, name));
-      } catch (error) {
-        if (!(error instanceof DraftFormatError)) throw error;
-        // Not what this app writes: kept aside like a box that cannot be read.
-        await boxStore.backUp(DRAFTS_BOX);
-        boxes.drafts = await boxStore.open(DRAFTS_BOX, key);
-        this.pictures.clear();
-      }
+      const pictures = await openOrSetAside(boxStore, PICTURES_BOX, key);
+      const read = await readOrSetAside(
+        boxStore,
+        await openOrSetAside(boxStore, DRAFTS_BOX, key),
+        RECORD_KEY,
+        key,
+        (value) => decodeDrafts(value, (name) => this.pictureIn(pictures, name)),
+      );
+      // A record set aside names no picture: those read for it go as unnamed below.
+      if (read.record === undefined) this.pictures.clear();
+      const record = read.record;
+      const boxes = { drafts: read.box, pictures };
       this.boxes = boxes;
       this.customer = record?.customer;
       for (const [account, slots] of record?.lists ?? []) this.lists.set(account, slots);
@@ -171,20 +169,8 @@ export class ChequeDrafts {
     }
   }
 
-  /** Opens the box; one that cannot be read under this key is moved aside and made anew. */
-  private async openOrSetAside(name: string, key: Uint8Array): Promise<Box> {
-    const { boxStore } = this.options;
-    try {
-      return await boxStore.open(name, key);
-    } catch (error) {
-      if (!(error instanceof BoxKeyMismatchError || error instanceof BoxCorruptError)) throw error;
-      await boxStore.backUp(name);
-      return boxStore.open(name, key);
-    }
-  }
-
-  private pictureIn(boxes: Boxes, name: string): string | undefined {
-    const picture = boxes.pictures.get(name);
+  private pictureIn(pictures: Box, name: string): string | undefined {
+    const picture = pictures.get(name);
     if (typeof picture !== 'string') return undefined;
     this.pictures.set(name, picture);
     return picture;

@@ -8,6 +8,8 @@ const KEY_BYTES = 32;
 
 /** The box cipher keys, kept in the operating system's secure storage. */
 export class CipheredStorage {
+  private readonly pending = new Map<string, Promise<Uint8Array>>();
+
   constructor(
     private readonly storage: SecureStorage,
     private readonly random: SecureRandom,
@@ -23,7 +25,17 @@ export class CipheredStorage {
     return this.keyOf(DRAFTS_ENTRY);
   }
 
-  private async keyOf(entry: string): Promise<Uint8Array> {
+  /** Two first uses at once must not each make a key: the second would replace the first. */
+  private keyOf(entry: string): Promise<Uint8Array> {
+    let pending = this.pending.get(entry);
+    if (!pending) {
+      pending = this.readOrMake(entry).finally(() => this.pending.delete(entry));
+      this.pending.set(entry, pending);
+    }
+    return pending;
+  }
+
+  private async readOrMake(entry: string): Promise<Uint8Array> {
     if (!(await this.storage.containsKey(entry))) {
       const key = this.random.fill(new Uint8Array(KEY_BYTES));
       await this.storage.write(entry, encodeBase64(key, 'base64url'));

@@ -1,5 +1,6 @@
 import { ChequeModel } from '../models';
 import type { BoxValue, StorableValue } from '../store';
+import { entries, flagIn, listIn, mapIn, optionalTextIn, textIn } from './keptRecord';
 
 /** One slot as the drafts keep it: its texts and flags, and its picture by name. */
 export interface DraftSlot {
@@ -58,11 +59,6 @@ export interface DraftsRecord {
   readonly lists: ReadonlyMap<string, readonly DraftSlot[]>;
 }
 
-/** A drafts entry that is not what this app writes. */
-export class DraftFormatError extends Error {
-  override readonly name = 'DraftFormatError';
-}
-
 /** The record as one box value, each picture in it by the name `pictureName` gives it. */
 export function encodeDrafts(record: DraftsRecord, pictureName: (base64: string) => string): StorableValue {
   const lists = [...record.lists].map(([account, slots]) =>
@@ -84,54 +80,26 @@ function encodeSlot(slot: DraftSlot, pictureName: (base64: string) => string): S
  * `undefined` for a picture that is gone (the slot then comes back without one).
  */
 export function decodeDrafts(value: BoxValue, picture: (name: string) => string | undefined): DraftsRecord {
-  const record = map(value, 'the drafts');
+  const record = mapIn(value, 'the drafts');
   const lists = new Map<string, DraftSlot[]>();
-  for (const item of list(record.get('lists'), 'the cheque lists')) {
-    const entry = map(item, 'a cheque list');
-    const slots = list(entry.get('slots'), 'the slots').map((s) => decodeSlot(map(s, 'a slot'), picture));
-    lists.set(text(entry.get('account'), 'the account'), slots);
+  for (const item of listIn(record.get('lists'), 'the cheque lists')) {
+    const entry = mapIn(item, 'a cheque list');
+    const slots = listIn(entry.get('slots'), 'the slots').map((s) => decodeSlot(mapIn(s, 'a slot'), picture));
+    lists.set(textIn(entry.get('account'), 'the account'), slots);
   }
-  return { customer: text(record.get('customer'), 'the customer'), lists };
+  return { customer: textIn(record.get('customer'), 'the customer'), lists };
 }
 
 function decodeSlot(
   slot: ReadonlyMap<string, BoxValue>,
   picture: (name: string) => string | undefined,
 ): DraftSlot {
-  const texts = Object.fromEntries(TEXTS.map((key) => [key, optionalText(slot.get(key), key)]));
-  const flags = Object.fromEntries(FLAGS.map((key) => [key, flag(slot.get(key), key)]));
-  const name = optionalText(slot.get('picture'), 'picture');
+  const texts = Object.fromEntries(TEXTS.map((key) => [key, optionalTextIn(slot.get(key), key)]));
+  const flags = Object.fromEntries(FLAGS.map((key) => [key, flagIn(slot.get(key), key)]));
+  const name = optionalTextIn(slot.get('picture'), 'picture');
   return {
     ...(texts as Record<(typeof TEXTS)[number], string | undefined>),
     ...(flags as Record<(typeof FLAGS)[number], boolean>),
     chequeImage: name === undefined ? undefined : picture(name),
   };
-}
-
-function entries(...pairs: (readonly [string, StorableValue])[]): ReadonlyMap<string, StorableValue> {
-  return new Map(pairs);
-}
-
-function map(value: BoxValue | undefined, what: string): ReadonlyMap<string, BoxValue> {
-  if (value instanceof Map) return value;
-  throw new DraftFormatError(`${what} is not a map`);
-}
-
-function list(value: BoxValue | undefined, what: string): readonly BoxValue[] {
-  if (Array.isArray(value)) return value as readonly BoxValue[];
-  throw new DraftFormatError(`${what} is not a list`);
-}
-
-function text(value: BoxValue | undefined, what: string): string {
-  if (typeof value === 'string') return value;
-  throw new DraftFormatError(`${what} is not a text`);
-}
-
-function optionalText(value: BoxValue | undefined, what: string): string | undefined {
-  return value === null || value === undefined ? undefined : text(value, what);
-}
-
-function flag(value: BoxValue | undefined, what: string): boolean {
-  if (typeof value === 'boolean') return value;
-  throw new DraftFormatError(`${what} is not a flag`);
 }

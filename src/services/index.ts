@@ -5,6 +5,8 @@
 export { CipheredStorage } from './CipheredStorage';
 export { ChequeDrafts, DRAFT_WRITE_DELAY_MS, DRAFTS_BOX, PICTURES_BOX } from './ChequeDrafts';
 export type { ChequeDraftsOptions } from './ChequeDrafts';
+export { DECLARED_BOX, DECLARED_DAYS, DeclaredCheques } from './DeclaredCheques';
+export type { DeclaredCheque, DeclaredChequesOptions } from './DeclaredCheques';
 export { appInsertDeviceID, InvalidPlatformError } from './Common';
 export {
   bigIntFromBytes,

@@ -58,6 +58,13 @@ describe('CipheredStorage', () => {
     expect(stored.gateKeeper).toMatch(/^[A-Za-z0-9_-]{43}=$/);
   });
 
+  it('makes one key when two first uses of an entry come at once', async () => {
+    const storage = keyStorage();
+    const [drafts, declared] = await Promise.all([storage.initDraftsKey(), storage.initDraftsKey()]);
+    expect(declared).toEqual(drafts);
+    expect(await keyStorage().initDraftsKey()).toEqual(drafts);
+  });
+
   it('refuses an entry that is no 32-byte key rather than handing it to the box', async () => {
     await app.platform.secureStorage.write('gateKeeper', 'AAAA');
     await expect(keyStorage().initSecureStorage()).rejects.toBeInstanceOf(SecureStorageError);

@@ -110,6 +110,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     connect: () => new AppInitializer(app.client, app.main, app.platform.random).initConnection(),
     async close() {
       await app.drafts.close();
+      await app.declared.close();
       const podo = app.main.mainPodo;
       if (!podo.hasGatekeeperKey || !(await app.boxStore.exists(podo.userBoxName))) return;
       const box = await app.boxStore.open(podo.userBoxName, podo.gatekeeperKey).catch(() => undefined);

@@ -5,7 +5,7 @@ import { IonToolbar } from '../../core/ionic/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import { argbToCss, CustomColors, FixedColors, klightStyle, textCss } from '../../constants';
 import type { MainController } from '../../controller';
-import { Icon } from '../../core/Icons';
+import { Icon, type IconName } from '../../core/Icons';
 import { currentStyle } from '../../core/platformStyle';
 import { useNavigation } from '../../navigation';
 import './PositivePay.css';
@@ -21,17 +21,20 @@ export function ChequeAppBar({
   title,
   session,
   elevated = false,
+  action,
 }: {
   title: string;
   session: MainController;
   elevated?: boolean;
+  /** A page's own action at the end of the bar. */
+  action?: { label: string; icon: IconName; onClick: () => void };
 }) {
   const { nav } = useNavigation();
   return (
     <IonHeader className={`pps-cheque-header ion-no-border${elevated ? ' pps-elevated' : ''}`}>
       <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
         <IonButtons slot="start">
-          <button type="button" className="pps-back-button" aria-label="Back" onClick={() => nav.pop()}>
+          <button type="button" className="pps-bar-button" aria-label="Back" onClick={() => nav.pop()}>
             <Icon
               name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'}
               color={CustomColors.textColorLight}
@@ -43,6 +46,18 @@ export function ChequeAppBar({
             {title}
           </h1>
         </IonTitle>
+        {action ? (
+          <IonButtons slot="end">
+            <button
+              type="button"
+              className="pps-bar-button"
+              aria-label={action.label}
+              onClick={action.onClick}
+            >
+              <Icon name={action.icon} color={CustomColors.textColorLight} />
+            </button>
+          </IonButtons>
+        ) : null}
       </IonToolbar>
       <SessionCountdown session={session} />
     </IonHeader>

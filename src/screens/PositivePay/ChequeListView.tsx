@@ -16,20 +16,66 @@ const PENDING_RED = 0xffff5252;
 type SlotAction = (index: number) => void;
 
 /** What a card's status line says, and in which colour. */
-export function statusOf(slot: ChequeModel): { text: string; color: number } {
+export function statusOf(slot: Pick<ChequeModel, 'isUploaded' | 'isUploadUnconfirmed'>): {
+  text: string;
+  color: number;
+} {
   if (slot.isUploaded) return { text: 'Uploaded', color: FixedColors.accent };
   if (slot.isUploadUnconfirmed) return { text: 'Not confirmed', color: CustomColors.warningColor };
   return { text: 'Pending', color: PENDING_RED };
 }
 
 /** A card's reference line: only after an upload that the bank gave a reference for. */
-export function referenceLineOf(slot: ChequeModel): string | undefined {
+export function referenceLineOf(slot: Pick<ChequeModel, 'transactionReference'>): string | undefined {
   return slot.transactionReference === undefined ? undefined : `TRX REF ${slot.transactionReference}`;
 }
 
 /** A card's line with the bank's answer to a slot it appears to hold already. */
 export function bankAnswerLineOf(slot: ChequeModel): string | undefined {
   return slot.bankAnswer === undefined ? undefined : `Bank: ${slot.bankAnswer}`;
+}
+
+/** What the cheque says, as every card shows it. */
+export function ChequeCardLines({
+  cheque,
+}: {
+  cheque: Pick<ChequeModel, 'chequePayeeName' | 'chequeNumber' | 'chequeAmount'>;
+}) {
+  const hint = textCss(kHintTextLightStyle);
+  return (
+    <>
+      <p className="pps-cheque-line" style={hint}>{`Pay ${cheque.chequePayeeName ?? ''}`}</p>
+      <p className="pps-cheque-line" style={hint}>{`Cheque No: ${cheque.chequeNumber ?? ''}`}</p>
+      <p className="pps-cheque-line" style={hint}>{`Cheque Amt: ₹ ${cheque.chequeAmount ?? ''} /-`}</p>
+    </>
+  );
+}
+
+/** A card's status, with the bank's reference under it where there is one. */
+export function ChequeCardStatus({
+  status,
+  reference,
+}: {
+  status: { text: string; color: number };
+  reference: string | undefined;
+}) {
+  return (
+    <div className="pps-cheque-status">
+      <span
+        data-testid="cheque-status"
+        style={{ fontWeight: 700, color: argbToCss(status.color), fontFamily: "'Open Sans', sans-serif" }}
+      >{`Status: ${status.text}`}</span>
+      {reference !== undefined ? (
+        <span
+          className="pps-cheque-reference"
+          style={textCss(kHintTextLightStyle)}
+          data-testid="cheque-reference"
+        >
+          {reference}
+        </span>
+      ) : null}
+    </div>
+  );
 }
 
 function ChequeCard({
@@ -79,26 +125,14 @@ function ChequeCard({
           </button>
         )}
       </div>
-      <p className="pps-cheque-line" style={hint}>{`Pay ${slot.chequePayeeName ?? ''}`}</p>
-      <p className="pps-cheque-line" style={hint}>{`Cheque No: ${slot.chequeNumber ?? ''}`}</p>
-      <p className="pps-cheque-line" style={hint}>{`Cheque Amt: ₹ ${slot.chequeAmount ?? ''} /-`}</p>
+      <ChequeCardLines cheque={slot} />
       {bankAnswer !== undefined ? (
         <p className="pps-cheque-line" style={hint} data-testid="cheque-bank-answer">
           {bankAnswer}
         </p>
       ) : null}
       <div className="pps-cheque-status-row">
-        <div className="pps-cheque-status">
-          <span
-            data-testid="cheque-status"
-            style={{ fontWeight: 700, color: argbToCss(status.color), fontFamily: "'Open Sans', sans-serif" }}
-          >{`Status: ${status.text}`}</span>
-          {reference !== undefined ? (
-            <span className="pps-cheque-reference" style={hint} data-testid="cheque-reference">
-              {reference}
-            </span>
-          ) : null}
-        </div>
+        <ChequeCardStatus status={status} reference={reference} />
         <div className="pps-cheque-actions">
           <button
             type="button"

@@ -23,7 +23,11 @@ export const PositivePayView = observer(function PositivePayView() {
   };
   return (
     <ModalProgressHUD inAsyncCall={c.isUploading}>
-      <ChequeAppBar title="PPS CHEQUE LIST" session={c.mainController} />
+      <ChequeAppBar
+        title="PPS CHEQUE LIST"
+        session={c.mainController}
+        action={{ label: 'Declared cheques', icon: 'history', onClick: () => c.openDeclaredCheques() }}
+      />
       <IonContent>
         <div className="pps-cheque-page">
           <TypographyContainer text={`Payee: ${c.accountHolderName}`} size={14} color={FixedColors.primary} />

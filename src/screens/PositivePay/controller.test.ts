@@ -16,6 +16,7 @@ import {
   useChequeRig,
 } from '../../testing/chequeSession';
 import { referenceLineOf } from './ChequeListView';
+import { DeclaredChequesController } from '../DeclaredCheques/controller';
 import { MAX_SLOTS, PositivePayController } from './controller';
 
 const rig = useChequeRig();
@@ -299,6 +300,38 @@ describe('uploading a slot', () => {
       expect(snacks().at(-1)?.message).toBe('Cheque Slot 2 is been uploaded');
     },
   );
+
+  it('keeps only what the bank accepted among the declared cheques, with its reference, shown by the app bar', async () => {
+    const c = rig.openList(account);
+    c.addNewChequeSlot();
+    c.addNewChequeSlot();
+    const number = freshNumber();
+    validate(c.chequeList[0]!, number);
+    await upload(c, 0);
+    pressDialog('CONFIRM');
+    validate(c.chequeList[1]!, number);
+    await upload(c, 1);
+    pressDialog('CONFIRM');
+    rig.sandbox.faults.inject({ kind: 'drop' }, { transaction: '84' });
+    validate(c.chequeList[2]!);
+    await upload(c, 2);
+    const [kept] = listEntries(rig.sandbox.db).filter((e) => e.chequeNumber === number);
+
+    c.openDeclaredCheques();
+    const page = rig.registry.find(DeclaredChequesController);
+    await when(() => page.cheques !== undefined);
+    expect(page.cheques).toEqual([
+      {
+        accountNumber: account.accountNumber,
+        chequeNumber: number,
+        chequeDate: '12/03/2026',
+        chequeAmount: '52500.50',
+        chequePayeeName: 'RAVI KUMAR',
+        transactionReference: kept!.reference,
+        uploadedAt: rig.time.now().getTime(),
+      },
+    ]);
+  });
 
   it('a refusal says why, leaves the slot as it was, and it can be uploaded again', async () => {
     const c = rig.openList(account);

@@ -239,6 +239,12 @@ export class PositivePayController implements Controller {
     this.slotCount += 1;
   }
 
+  /** The cheques declared for the account from this device, above the list, which stays as it is. */
+  openDeclaredCheques(): void {
+    if (this.isUploading) return;
+    this.app.nav.push('/declaredCheques', [this.accountNumber, this.accountHolderName]);
+  }
+
   /** UPLOAD on a card: the confirm sheet for a validated slot, a notice for any other. */
   uploadChequeSlot(index: number): void {
     if (this.isUploading) return;
@@ -282,6 +288,13 @@ export class PositivePayController implements Controller {
           slot.transactionReference = outcome.reference;
           slot.isUploadUnconfirmed = false;
           slot.bankAnswer = undefined;
+          void this.app.declared.add(this.owner(), {
+            chequeNumber: slot.chequeNumber ?? '',
+            chequeDate: slot.chequeDate ?? '',
+            chequeAmount: slot.chequeAmount ?? '',
+            chequePayeeName: slot.chequePayeeName ?? '',
+            transactionReference: outcome.reference,
+          });
           this.resultAlert(
             'Upload Sucessful',
             ChequeMessages.uploadAccepted(

@@ -25,7 +25,7 @@ export const AboutAppView = observer(function AboutAppView() {
       <IonHeader>
         <IonToolbar style={{ '--background': argbToCss(FixedColors.accent), '--color': '#000000' }}>
           <IonButtons slot="start">
-            <button type="button" className="pps-back-button" aria-label="Back" onClick={() => nav.pop()}>
+            <button type="button" className="pps-bar-button" aria-label="Back" onClick={() => nav.pop()}>
               <Icon name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'} color={0xff000000} />
             </button>
           </IonButtons>
