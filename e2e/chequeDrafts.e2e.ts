@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { textOf } from '../src/protocol';
 import { DRAFT_WRITE_DELAY_MS } from '../src/services';
-import { keepScreenshot, newPhone, open, type Style } from './support/browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { keepScreenshot, newPhone, open, persistentPhone, type Style } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
 import { limitFor } from './support/limits';
 import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
@@ -16,6 +19,9 @@ const JOURNEY_MS = limitFor(20_000);
 const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9765432109')!;
 const account = textOf(customer.accounts[1]!.accountNumber);
 const MPIN = '864200';
+// Another customer for the restart, so that his registration is his device's alone.
+const restarter = SEED_CUSTOMERS.find((c) => c.mobile === '9876543210')!;
+const restarterAccount = textOf(restarter.accounts[0]!.accountNumber);
 
 // Recognisable values: found back after the reload, and nowhere in clear on the device.
 const TYPED = { amount: '47313.29', payee: 'Zenobia Quarrington', number: '918273' };
@@ -27,10 +33,10 @@ const cardLines = (page: Page, n: number) =>
     .locator('.pps-cheque-line, [data-testid="cheque-status"]')
     .allTextContents();
 
-async function openAccount(page: Page): Promise<void> {
+async function openAccount(page: Page, accountNumber = account): Promise<void> {
   await page
     .locator('.pps-account-row')
-    .filter({ hasText: `A/c: ${account}` })
+    .filter({ hasText: `A/c: ${accountNumber}` })
     .click();
   await onTop(page, '/positivePay');
 }
@@ -237,6 +243,61 @@ describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style',
       );
       await keepScreenshot(page, `drafts-not-confirmed-card-${style}`);
       await context.close();
+    },
+    JOURNEY_MS,
+  );
+});
+
+describe('cheques kept across a restart of the browser', () => {
+  it(
+    'a half-typed second slot comes back after the browser is closed and started again, and a deletion of it is undone',
+    async () => {
+      const profile = mkdtempSync(join(tmpdir(), 'pps-profile-'));
+      try {
+        let context = await persistentPhone(profile);
+        await context.clock.install();
+        let page = await open(context, '/', 'android', journeys.app.baseUrl);
+        await registerHere(page, journeys.app, restarter, MPIN);
+        await logIn(page, MPIN);
+        await openAccount(page, restarterAccount);
+        await list(page).getByRole('button', { name: 'Add cheque' }).click();
+        await list(page).getByRole('button', { name: 'EDIT cheque 2' }).click();
+        await onTop(page, '/chequeDetails');
+        await pauseClock(page);
+        const before = await draftsSize(page);
+        await typeInto(page, 'TO PAY NAME', TYPED.payee);
+        await typeInto(page, 'CHEQUE NUMBER', TYPED.number);
+        await keptAfter(page, before);
+        await context.close();
+
+        context = await persistentPhone(profile);
+        page = await open(context, '/', 'android', journeys.app.baseUrl);
+        await logIn(page, MPIN);
+        await openAccount(page, restarterAccount);
+        const offer = page.getByRole('alertdialog');
+        await offer.getByText('Restore 1 cheque entered before the session ended?').waitFor();
+        await offer.getByRole('button', { name: 'RESTORE', exact: true }).click();
+        const typedLines = [
+          `Pay ${TYPED.payee}`,
+          `Cheque No: ${TYPED.number}`,
+          'Cheque Amt: ₹  /-',
+          'Status: Pending',
+        ];
+        expect(await cardLines(page, 2)).toEqual(typedLines);
+
+        await list(page).getByRole('button', { name: 'Delete cheque 2' }).click();
+        const toast = page.locator('ion-toast').filter({ hasText: 'cheque slot 2 has been deleted' });
+        const undo = toast.getByRole('button', { name: 'UNDO', exact: true });
+        await undo.waitFor();
+        expect(await list(page).getByTestId('cheque-card-2').count()).toBe(0);
+        await keepScreenshot(page, 'drafts-undo-offered');
+        await undo.click();
+        await toast.waitFor({ state: 'detached' });
+        expect(await cardLines(page, 2)).toEqual(typedLines);
+        await context.close();
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
     },
     JOURNEY_MS,
   );

@@ -15,19 +15,41 @@ export type Style = 'android' | 'ios';
 
 const PHONE = { width: 390, height: 844 };
 
+const LAUNCH = {
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
+const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  locale: 'en-US',
+} satisfies BrowserContextOptions;
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), ...LAUNCH });
+}
+
+/**
+ * A phone whose browser keeps its profile in `profileDir`: closing the context ends the browser,
+ * and the next call with the same folder starts it again with everything it kept.
+ */
+export async function persistentPhone(profileDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...LAUNCH,
+    ...PHONE_CONTEXT,
   });
+  watchConsole(context);
+  return context;
 }
 
 /** One browser for the tests of a file, launched before them and closed after them. */
@@ -50,13 +72,7 @@ export async function newPhone(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    locale: 'en-US',
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
   watchConsole(context);
   return context;
 }
