@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/validator.ts
  */
+import { consoleErrorReporter } from '../src/platform';
 import { RegexValidator } from '../src/services/Validator';
 
 const SIZES = [10_000, 100_000, 1_000_000];
@@ -15,7 +16,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Median milliseconds for one check of `name`, after a warm-up; refuses to time a wrong answer. */
 function timeCheck(name: string): number {
-  const check = () => new RegexValidator().isChequePayeeNameValid(name);
+  const check = () => new RegexValidator(consoleErrorReporter).isChequePayeeNameValid(name);
   for (let i = 0; i < 5; i++) check();
   const runs: number[] = [];
   for (let i = 0; i < REPEATS; i++) {

@@ -12,7 +12,7 @@ import {
   stringifyJson,
   textOf,
 } from '../src/protocol';
-import { NetworkingClient } from '../src/services';
+import { NetworkingClient, readLoginReply } from '../src/services';
 import { createTestApp, type TestApp } from '../src/testing/createTestApp';
 import {
   LOCK_MINUTES,
@@ -235,7 +235,11 @@ describe('login ("83")', () => {
     ['two accounts', MEERA, 2],
   ])('a customer with %s gets that list', async (_name, customer, count) => {
     await register(customer.mobile);
-    expect(accountsOf(await login(customer))).toHaveLength(count);
+    // Read as the app reads it.
+    expect(readLoginReply(await login(customer))).toMatchObject({
+      kind: 'accepted',
+      accounts: Array.from({ length: count }, () => expect.anything()),
+    });
   });
 
   it.each<[string, LoginAs, string]>([

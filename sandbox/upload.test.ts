@@ -8,7 +8,8 @@ import fc from 'fast-check';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crc32, jsonMap, JsonNumber, stringifyJson, type JsonMap, type JsonValue } from '../src/protocol';
-import { RegexValidator } from '../src/services';
+import { InputChecks } from '../src/services';
+import { TestErrorReporter } from '../src/testing/TestErrorReporter';
 import { declareCheque, formatEntries, listEntries, type ChequeEntry } from './entries';
 import { startSandbox, UPLOAD_MESSAGES as M, type Sandbox } from './index';
 import { SIGNED_IN_MESSAGES } from './signedIn';
@@ -348,17 +349,17 @@ describe('the cheque upload ("84")', () => {
       ['the right-to-left override', false, 'Ravi\u202eramuK'],
       ['a line feed', false, 'Ravi\nKumar'],
     ])('with %s is taken: %s', async (_name, taken, payee) => {
-      expect(new RegexValidator().isChequePayeeNameValid(payee).get('99')).toBe(taken ? 'True' : 'False');
+      expect(new InputChecks(new TestErrorReporter()).isChequePayeeNameValid(payee).ok).toBe(taken);
       const reply = await upload(AARAV, cheque(AARAV, { '18': payee }));
       if (taken) expect(reply.get('99')).toBe('True');
       else expect(reply).toEqual(refused(M.payeeName));
     });
 
     it("follows the app's rule for any text of letters, separators and other characters", () => {
-      const app = new RegexValidator();
+      const app = new InputChecks(new TestErrorReporter());
       fc.assert(
         fc.property(fc.string({ unit: fc.constantFrom(..."aZ',. -0\n\u202eé"), minLength: 1 }), (text) => {
-          expect(isPayeeName(text)).toBe(app.isChequePayeeNameValid(text).get('99') === 'True');
+          expect(isPayeeName(text)).toBe(app.isChequePayeeNameValid(text).ok);
         }),
       );
     });

@@ -26,10 +26,57 @@ export interface DialogContent {
   readonly actions: readonly DialogAction[];
 }
 
+/** A button of an alert that closes itself. */
+export interface DialogChoice {
+  readonly label: string;
+  /** Drawn as the alert's main action (bold on iOS). */
+  readonly isDefault?: boolean;
+  /** Runs as soon as the alert has closed, before the answer arrives. */
+  readonly onChosen?: () => void;
+}
+
+/** What an alert shows. */
+export interface DialogOptions<A> {
+  readonly title: string;
+  readonly message: string;
+  readonly icon: IconName;
+  /** ARGB colour of the icon. */
+  readonly color: number;
+  /** Whether a tap outside closes it. */
+  readonly dismissible: boolean;
+  /** Its buttons, in order; the first takes the focus. */
+  readonly actions: readonly A[];
+}
+
 /**
- * Shows an alert over the current page and returns at once. On iOS it shows the icon above
- * the message; the standard style shows neither icon nor colour. A tap outside closes it only
- * when `dismissible` is true.
+ * Shows an alert over the current page and answers, once it has closed, the action that was
+ * pressed: a press closes the alert, runs the action's `onChosen` and answers the action. An
+ * alert closed any other way (a tap outside, the back action, a move that leaves the page)
+ * answers `undefined`. On iOS it shows the icon above the message; the standard style shows
+ * neither icon nor colour.
+ */
+export function openDialog<A extends DialogChoice>(
+  stack: RouteStack<unknown>,
+  options: DialogOptions<A>,
+): Promise<A | undefined> {
+  return new Promise((resolve) => {
+    let chosen: A | undefined;
+    const actions = options.actions.map((action): DialogAction => ({
+      label: action.label,
+      isDefault: action.isDefault,
+      onPressed: () => {
+        chosen = action;
+        stack.closeOverlay(id);
+        action.onChosen?.();
+      },
+    }));
+    const id = showDialog(stack, { ...options, actions }, () => resolve(chosen));
+  });
+}
+
+/**
+ * Shows an alert over the current page and returns at once; each action decides whether the
+ * alert closes. A tap outside closes it only when `dismissible` is true.
  */
 export function customDialog(
   actions: readonly DialogAction[],
@@ -40,16 +87,16 @@ export function customDialog(
   title: string,
   stack: RouteStack<unknown>,
 ): void {
-  const content: DialogContent = {
-    kind: 'dialog',
-    style: currentStyle(),
-    title,
-    message,
-    icon,
-    color,
-    actions,
-  };
-  stack.showOverlay(content, { dismissible });
+  showDialog(stack, { actions, color, icon, dismissible, message, title });
+}
+
+function showDialog(
+  stack: RouteStack<unknown>,
+  { dismissible, ...shown }: DialogOptions<DialogAction>,
+  onClose?: () => void,
+): number {
+  const content: DialogContent = { kind: 'dialog', style: currentStyle(), ...shown };
+  return stack.showOverlay(content, { dismissible, onClose });
 }
 
 export function isDialogContent(content: unknown): content is DialogContent {

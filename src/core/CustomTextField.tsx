@@ -244,7 +244,10 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
   );
 });
 
-/** Builds the labelled text field that every input of the app uses. */
+/**
+ * Builds the labelled text field that every input of the app uses, from positional inputs; a
+ * view names them instead with `TextFieldView`, so that a label and a hint cannot be swapped.
+ */
 export const CustomTextField = {
   buildTF(
     controller: TextController,

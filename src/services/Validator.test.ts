@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RegexValidator, type ValidationResult } from './Validator';
+import { TestErrorReporter } from '../testing/TestErrorReporter';
+import { firstFailure, RegexValidator, type Check, type ValidationResult } from './Validator';
 
 const VALID = 'valid';
 
@@ -23,7 +24,7 @@ function show(text: string): string {
   return quoted.length <= 48 ? quoted : `${JSON.stringify(text.slice(0, 12))}… (${text.length} characters)`;
 }
 
-const v = () => new RegexValidator();
+const v = () => new RegexValidator(new TestErrorReporter());
 
 describe('result maps', () => {
   it('a valid answer holds only "99" = "True", so "98" reads as nothing', () => {
@@ -513,21 +514,71 @@ describe('the fixed-length digit fields', () => {
   });
 });
 
-describe('a value that is not a text gives the operation’s fixed message', () => {
+describe('a value that is not a text gives the operation’s fixed message, and the fault is reported', () => {
   const notText = null as unknown as string;
-  it.each([
-    ['isMobileValid', () => v().isMobileValid(notText), 'Something went wrong 3'],
-    ['isMpinValid', () => v().isMpinValid(notText), 'Something went wrong 4'],
-    ['isConfirmMpinValid', () => v().isConfirmMpinValid('123456', notText), 'Something went wrong 4'],
-    ['isOtpValid', () => v().isOtpValid(notText, '482913'), 'Something went wrong 6'],
-    ['isChequeDateValid', () => v().isChequeDateValid(notText, '20240331'), 'Something went wrong 7'],
-    ['isChequeAmountValid', () => v().isChequeAmountValid('500', notText), 'Something went wrong 8'],
-    ['isChequePayeeNameValid', () => v().isChequePayeeNameValid(notText), 'Something went wrong 9'],
-    ['isChequeNumberValid', () => v().isChequeNumberValid(notText), 'Something went wrong 10'],
-    ['isMicrCodeValid', () => v().isMicrCodeValid(notText), 'Something went wrong 10'],
-    ['isShortAcValid', () => v().isShortAcValid(notText), 'Something went wrong 10'],
-    ['isMicrTrxCodeValid', () => v().isMicrTrxCodeValid(notText), 'Something went wrong 10'],
+  it.each<[string, (v: RegexValidator) => ValidationResult, string]>([
+    ['isMobileValid', (v) => v.isMobileValid(notText), 'Something went wrong 3'],
+    ['isMpinValid', (v) => v.isMpinValid(notText), 'Something went wrong 4'],
+    ['isConfirmMpinValid', (v) => v.isConfirmMpinValid('123456', notText), 'Something went wrong 4'],
+    ['isOtpValid', (v) => v.isOtpValid(notText, '482913'), 'Something went wrong 6'],
+    ['isChequeDateValid', (v) => v.isChequeDateValid(notText, '20240331'), 'Something went wrong 7'],
+    ['isChequeAmountValid', (v) => v.isChequeAmountValid('500', notText), 'Something went wrong 8'],
+    ['isChequePayeeNameValid', (v) => v.isChequePayeeNameValid(notText), 'Something went wrong 9'],
+    ['isChequeNumberValid', (v) => v.isChequeNumberValid(notText), 'Something went wrong 10'],
+    ['isMicrCodeValid', (v) => v.isMicrCodeValid(notText), 'Something went wrong 10'],
+    ['isShortAcValid', (v) => v.isShortAcValid(notText), 'Something went wrong 10'],
+    ['isMicrTrxCodeValid', (v) => v.isMicrTrxCodeValid(notText), 'Something went wrong 10'],
   ])('%s', (_operation, check, expected) => {
-    expectAnswer(check(), expected);
+    const reporter = new TestErrorReporter();
+    expectAnswer(check(new RegexValidator(reporter)), expected);
+    expect(reporter.take()).toEqual([
+      { error: expect.any(TypeError), context: `the input check that answers "${expected}"` },
+    ]);
+  });
+
+  it.each<[string, (v: RegexValidator) => ValidationResult]>([
+    ['an empty reference date', (v) => v.isChequeDateValid('20240331', '')],
+    ['a cheque date that is no date', (v) => v.isChequeDateValid('2024-13-01', '20240331')],
+    ['an empty minimum amount', (v) => v.isChequeAmountValid('500', '')],
+    ['a minimum amount that is no number', (v) => v.isChequeAmountValid('500', '5OO')],
+  ])('but %s is the entry’s fault, not the check’s, and is not reported', (_name, check) => {
+    const reporter = new TestErrorReporter();
+    expect(check(new RegexValidator(reporter)).get('99')).toBe('False');
+    expect(reporter.take()).toEqual([]);
+  });
+});
+
+describe('firstFailure', () => {
+  const fail = (message: string): Check => ({ ok: false, message });
+  const ok: Check = { ok: true };
+  it.each<[string, [string, Check][], { field: string; message: string } | undefined]>([
+    ['no checks', [], undefined],
+    [
+      'only passes',
+      [
+        ['a', ok],
+        ['b', ok],
+      ],
+      undefined,
+    ],
+    [
+      'one failure',
+      [
+        ['a', ok],
+        ['b', fail('B')],
+      ],
+      { field: 'b', message: 'B' },
+    ],
+    [
+      'several failures: the first in order',
+      [
+        ['a', ok],
+        ['b', fail('B')],
+        ['c', fail('C')],
+      ],
+      { field: 'b', message: 'B' },
+    ],
+  ])('of %s', (_name, checks, expected) => {
+    expect(firstFailure(checks)).toEqual(expected);
   });
 });

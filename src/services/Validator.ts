@@ -1,29 +1,44 @@
+import type { ErrorReporter } from '../platform';
 import { Field, Status } from '../protocol';
 
 /**
  * Checks of what the customer types, made on the device before anything is sent.
  *
- * Every operation answers like a service reply: "99" = "True", or "99" = "False" with the
- * message to show in "98". The steps run in a fixed order and the first that fails decides:
- * the text is empty, it does not have the field's form, a further rule fails. Texts are checked
- * exactly as given: nothing is trimmed, folded or stripped here.
+ * Every check answers `{ ok: true }`, or `{ ok: false }` with the message to show. The steps run
+ * in a fixed order and the first that fails decides: the text is empty, it does not have the
+ * field's form, a further rule fails. Texts are checked exactly as given: nothing is trimmed,
+ * folded or stripped here.
  *
  * The forms are decided by hand-written scans, not regular expressions, so that "digit" means
  * the ASCII digits only, a match always spans the whole text (a final line feed included), and
  * the payee name cannot send a backtracking matcher into exponential time.
  */
 
-/** "99" = "True", or "99" = "False" followed by "98" = the message. */
+/** What one check says of an entry. */
+export type Check = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** The same answer in the form of a service reply: "99" = "True", or "99" = "False" followed by "98" = the message. */
 export type ValidationResult = Map<string, string>;
+
+/** The first failing check of a form, in the form's order, with the field it belongs to. */
+export function firstFailure<F extends string>(
+  checks: readonly (readonly [field: F, check: Check])[],
+): { readonly field: F; readonly message: string } | undefined {
+  for (const [field, check] of checks) if (!check.ok) return { field, message: check.message };
+  return undefined;
+}
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 /** How far before the transaction date a cheque may be dated. */
 const MAX_DAYS_BEFORE = 90;
 
-export class RegexValidator {
+/** The checks, one per kind of entry. A check that fails by a fault of its own tells `reporter`. */
+export class InputChecks {
+  constructor(private readonly reporter: ErrorReporter) {}
+
   /** Ten digits, the first one of 6, 7, 8 and 9. */
-  isMobileValid(mobile: string): ValidationResult {
-    return decide('Something went wrong 3', () => {
+  isMobileValid(mobile: string): Check {
+    return this.decide('Something went wrong 3', () => {
       if (mobile.length === 0) return 'Mobile number is required';
       if (!isDigits(mobile, 10)) return 'Enter a valid 10 digit mobile number';
       if (!'6789'.includes(mobile.charAt(0))) return 'Invalid Mobile Number';
@@ -31,8 +46,8 @@ export class RegexValidator {
     });
   }
 
-  isMpinValid(mpin: string): ValidationResult {
-    return decide('Something went wrong 4', () => {
+  isMpinValid(mpin: string): Check {
+    return this.decide('Something went wrong 4', () => {
       if (mpin.length === 0) return 'MPIN is required';
       if (!isDigits(mpin, 6)) return 'Enter a valid 6 digit mpin number';
       return undefined;
@@ -40,8 +55,8 @@ export class RegexValidator {
   }
 
   /** Only the confirmation is checked for its form; the MPIN is only compared with it. */
-  isConfirmMpinValid(mpin: string, confirmation: string): ValidationResult {
-    return decide('Something went wrong 4', () => {
+  isConfirmMpinValid(mpin: string, confirmation: string): Check {
+    return this.decide('Something went wrong 4', () => {
       if (confirmation.length === 0) return 'MPIN is required';
       if (!isDigits(confirmation, 6)) return 'Enter a valid 6 digit mpin number';
       if (mpin !== confirmation) return 'Mpin does not match';
@@ -49,8 +64,8 @@ export class RegexValidator {
     });
   }
 
-  isOtpValid(enteredOtp: string, expectedOtp: string): ValidationResult {
-    return decide('Something went wrong 6', () => {
+  isOtpValid(enteredOtp: string, expectedOtp: string): Check {
+    return this.decide('Something went wrong 6', () => {
       if (enteredOtp.length === 0) return 'OTP is required';
       if (!isDigits(enteredOtp, 6)) return 'Enter a valid OTP';
       if (enteredOtp !== expectedOtp) return 'Invalid OTP, Try Again';
@@ -62,8 +77,8 @@ export class RegexValidator {
    * Both dates are ISO 8601 calendar dates (yyyyMMdd or yyyy-MM-dd, optionally with a time);
    * the cheque may be at most 90 days older than the reference date and may be post-dated.
    */
-  isChequeDateValid(chequeDate: string, referenceDate: string): ValidationResult {
-    return decide('Something went wrong 7', () => {
+  isChequeDateValid(chequeDate: string, referenceDate: string): Check {
+    return this.decide('Something went wrong 7', () => {
       if (chequeDate.length === 0) return 'Cheque Date required';
       const cheque = readIsoDate(chequeDate);
       const reference = readIsoDate(referenceDate);
@@ -75,8 +90,8 @@ export class RegexValidator {
   }
 
   /** The amount as typed, against the account's usable limit as the service sent it. */
-  isChequeAmountValid(amount: string, minimumAmount: string): ValidationResult {
-    return decide('Something went wrong 8', () => {
+  isChequeAmountValid(amount: string, minimumAmount: string): Check {
+    return this.decide('Something went wrong 8', () => {
       if (amount.length === 0) return 'Cheque Amount is required';
       if (!isAmount(amount)) return 'Enter a Valid Amount';
       const value = Number(amount);
@@ -86,66 +101,133 @@ export class RegexValidator {
     });
   }
 
-  isChequePayeeNameValid(payeeName: string): ValidationResult {
-    return decide('Something went wrong 9', () => {
+  isChequePayeeNameValid(payeeName: string): Check {
+    return this.decide('Something went wrong 9', () => {
       if (payeeName.length === 0) return 'Payee Name Required';
       if (!isPayeeName(payeeName)) return 'Enter a valid Payee Name';
       return undefined;
     });
   }
 
-  isChequeNumberValid(chequeNumber: string): ValidationResult {
-    return decide('Something went wrong 10', () => {
+  isChequeNumberValid(chequeNumber: string): Check {
+    return this.decide('Something went wrong 10', () => {
       if (chequeNumber.length === 0) return 'Cheque Number Required';
       if (!isDigits(chequeNumber, 6)) return 'Enter a valid Cheque Number';
       return undefined;
     });
   }
 
-  isMicrCodeValid(micrCode: string): ValidationResult {
-    return decide('Something went wrong 10', () => {
+  isMicrCodeValid(micrCode: string): Check {
+    return this.decide('Something went wrong 10', () => {
       if (micrCode.length === 0) return 'Micr Code Required';
       if (!isDigits(micrCode, 9)) return 'Enter a valid Micr Code';
       return undefined;
     });
   }
 
-  isShortAcValid(shortAccountNumber: string): ValidationResult {
-    return decide('Something went wrong 10', () => {
+  isShortAcValid(shortAccountNumber: string): Check {
+    return this.decide('Something went wrong 10', () => {
       if (shortAccountNumber.length === 0) return 'Short Account Number Required';
       if (!isDigits(shortAccountNumber, 6)) return 'Enter a valid Short Account Number';
       return undefined;
     });
   }
 
-  isMicrTrxCodeValid(micrTrxCode: string): ValidationResult {
-    return decide('Something went wrong 10', () => {
+  isMicrTrxCodeValid(micrTrxCode: string): Check {
+    return this.decide('Something went wrong 10', () => {
       if (micrTrxCode.length === 0) return 'Micr Transaction Code Required';
       if (!isDigits(micrTrxCode, 2)) return 'Enter a valid Micr Transaction Code';
       return undefined;
     });
   }
+
+  /**
+   * Runs the steps of one check: `undefined` means valid, a text is the failure message. A step
+   * that raises gives the operation's fixed message instead, so that the form shows it under
+   * the field and nothing escapes to the page. A date or a limit that cannot be read is the
+   * customer's or the service's; anything else that raises is a fault of the check itself, and
+   * goes to the reporter as well.
+   */
+  private decide(failureMessage: string, steps: () => string | undefined): Check {
+    let message: string | undefined;
+    try {
+      message = steps();
+    } catch (error) {
+      if (!(error instanceof UnreadableTextError)) {
+        this.reporter.report(error, `the input check that answers "${failureMessage}"`);
+      }
+      message = failureMessage;
+    }
+    return message === undefined ? { ok: true } : { ok: false, message };
+  }
 }
 
-/**
- * Runs the steps of one check: `undefined` means valid, a text is the failure message.
- * A step that raises (a date or a limit that cannot be read, or a value that is not a text at
- * all) gives the operation's fixed message instead: the form shows it under the field and
- * nothing escapes to the page.
- */
-function decide(failureMessage: string, steps: () => string | undefined): ValidationResult {
-  let message: string | undefined;
-  try {
-    message = steps();
-  } catch {
-    message = failureMessage;
+/** The checks answered as result maps, as a service reply would answer. */
+export class RegexValidator {
+  private readonly checks: InputChecks;
+
+  constructor(reporter: ErrorReporter) {
+    this.checks = new InputChecks(reporter);
   }
-  return message === undefined
+
+  isMobileValid(mobile: string): ValidationResult {
+    return resultMap(this.checks.isMobileValid(mobile));
+  }
+
+  isMpinValid(mpin: string): ValidationResult {
+    return resultMap(this.checks.isMpinValid(mpin));
+  }
+
+  isConfirmMpinValid(mpin: string, confirmation: string): ValidationResult {
+    return resultMap(this.checks.isConfirmMpinValid(mpin, confirmation));
+  }
+
+  isOtpValid(enteredOtp: string, expectedOtp: string): ValidationResult {
+    return resultMap(this.checks.isOtpValid(enteredOtp, expectedOtp));
+  }
+
+  isChequeDateValid(chequeDate: string, referenceDate: string): ValidationResult {
+    return resultMap(this.checks.isChequeDateValid(chequeDate, referenceDate));
+  }
+
+  isChequeAmountValid(amount: string, minimumAmount: string): ValidationResult {
+    return resultMap(this.checks.isChequeAmountValid(amount, minimumAmount));
+  }
+
+  isChequePayeeNameValid(payeeName: string): ValidationResult {
+    return resultMap(this.checks.isChequePayeeNameValid(payeeName));
+  }
+
+  isChequeNumberValid(chequeNumber: string): ValidationResult {
+    return resultMap(this.checks.isChequeNumberValid(chequeNumber));
+  }
+
+  isMicrCodeValid(micrCode: string): ValidationResult {
+    return resultMap(this.checks.isMicrCodeValid(micrCode));
+  }
+
+  isShortAcValid(shortAccountNumber: string): ValidationResult {
+    return resultMap(this.checks.isShortAcValid(shortAccountNumber));
+  }
+
+  isMicrTrxCodeValid(micrTrxCode: string): ValidationResult {
+    return resultMap(this.checks.isMicrTrxCodeValid(micrTrxCode));
+  }
+}
+
+/** A valid answer has no "98" at all. */
+function resultMap(check: Check): ValidationResult {
+  return check.ok
     ? new Map([[Field.status, Status.accepted]])
     : new Map([
         [Field.status, Status.refused],
-        [Field.message, message],
+        [Field.message, check.message],
       ]);
+}
+
+/** A date or a number text that cannot be read: the entry's fault, not the check's. */
+class UnreadableTextError extends SyntaxError {
+  override readonly name = 'UnreadableTextError';
 }
 
 function isDigit(text: string, at: number): boolean {
@@ -221,13 +303,6 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-class IsoDateError extends SyntaxError {
-  constructor(text: string) {
-    super(`"date" expected yyyyMMdd or yyyy-MM-dd with an optional time, got ${JSON.stringify(text)}`);
-    this.name = 'IsoDateError';
-  }
-}
-
 /**
  * Milliseconds since the epoch of an ISO 8601 calendar date: yyyyMMdd or yyyy-MM-dd, optionally
  * followed by "T" and a time of day (hh, hhmm, hhmmss or hh:mm, hh:mm:ss, the last part with a
@@ -236,7 +311,10 @@ class IsoDateError extends SyntaxError {
  * is local midnight. Any other text, or a day the calendar does not have, raises.
  */
 function readIsoDate(text: string): number {
-  const fail = () => new IsoDateError(text);
+  const fail = () =>
+    new UnreadableTextError(
+      `"date" expected yyyyMMdd or yyyy-MM-dd with an optional time, got ${JSON.stringify(text)}`,
+    );
   const year = fixedDigits(text, 0, 4);
   if (year === undefined) throw fail();
   const extended = text.charAt(4) === '-';
@@ -357,7 +435,7 @@ function readRealNumber(text: string): number {
   }
   const value = Number(body);
   if (!wellFormed || at !== body.length || !Number.isFinite(value)) {
-    throw new SyntaxError(`"minimum amount" expected a number, got ${JSON.stringify(text)}`);
+    throw new UnreadableTextError(`"minimum amount" expected a number, got ${JSON.stringify(text)}`);
   }
   return value;
 }

@@ -1,6 +1,7 @@
 /**
  * The units of operations below the pages: the service client and its cipher, the session's
- * RSA pieces, the box keys in secure storage, the cheque drafts, the device identifier, the validators.
+ * RSA pieces, the box keys in secure storage, the cheque drafts, the device identifier, the validators,
+ * and the readers that turn each transaction's reply into its outcome.
  */
 export { CipheredStorage } from './CipheredStorage';
 export { ChequeDrafts, DRAFT_WRITE_DELAY_MS, DRAFTS_BOX, PICTURES_BOX } from './ChequeDrafts';
@@ -27,7 +28,16 @@ export type { ChannelSession, NetworkingClientOptions } from './NetworkingClient
 export { PayloadCipher, PayloadCipherError } from './PayloadCipher';
 export type { SessionKeys } from './PayloadCipher';
 export type { RsaPrivateKey } from './rsaKey';
-export { RegexValidator } from './Validator';
+export { firstFailure, InputChecks, RegexValidator } from './Validator';
 export { ServiceReachability, UNREACHABLE_NOTICE } from './ServiceReachability';
-export type { ValidationResult } from './Validator';
+export type { Check, ValidationResult } from './Validator';
 export { isExpectedFailure, reportUnexpected } from './failures';
+export { readKeyExchangeReply, readProbeReply } from './handshakeReplies';
+export type { KeyExchangeOutcome, ProbeOutcome } from './handshakeReplies';
+export { readLoginReply } from './loginReply';
+export type { LoginOutcome } from './loginReply';
+export { readRecognitionReply } from './recognitionReply';
+export type { RecognisedField, RecognitionOutcome } from './recognitionReply';
+export { readRegistrationReply, RegistrationRecord } from './registrationReply';
+export type { RegisteredDetails, RegistrationOutcome } from './registrationReply';
+export type { Outcome, Refused, Unclear } from './replyOutcome';

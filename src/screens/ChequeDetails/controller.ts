@@ -3,11 +3,11 @@ import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants';
 import type { AppContext } from '../../AppContext';
 import { MainController, UnsetFieldError } from '../../controller';
-import { customDialog } from '../../core/CustomDialog';
+import { openDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
 import { type ChequeModel, slotNumber, type UnsavedEntries } from '../../models';
 import type { CloseReason, Controller } from '../../navigation';
-import { RegexValidator, type ValidationResult } from '../../services';
+import { firstFailure, InputChecks } from '../../services';
 import * as scanner from '../ChequeScanner/ChequeScanner';
 import { PositivePayController } from '../PositivePay/controller';
 import { openDatePicker } from './DatePicker';
@@ -227,54 +227,37 @@ export class ChequeDetailsController implements Controller {
     const [day = '', month = '', year = ''] = this.trxDateParts;
     const sessionDateKey = year + month + day;
     const trimmed = (field: TextController) => field.text.trim();
-    const checks: [ErrorField, ValidationResult][] = [
-      ['chequeDateError', new RegexValidator().isChequeDateValid(chequeDateKey, sessionDateKey)],
-      [
-        'chequeAmountError',
-        // The amount goes to its check exactly as typed; a blank in it is an error to show.
-        new RegexValidator().isChequeAmountValid(this.chequeAmountController.text, this.usableLimit),
-      ],
-      [
-        'chequePayeeNameError',
-        new RegexValidator().isChequePayeeNameValid(trimmed(this.chequePayeeNameController)),
-      ],
-      ['chequeNumberError', new RegexValidator().isChequeNumberValid(trimmed(this.chequeNumberController))],
-      ['chequeMicrCodeError', new RegexValidator().isMicrCodeValid(trimmed(this.chequeMicrCodeController))],
-      [
-        'chequeShortAccountCodeError',
-        new RegexValidator().isShortAcValid(trimmed(this.chequeShortAccountCodeController)),
-      ],
-      [
-        'chequeMicrTrxCodeError',
-        new RegexValidator().isMicrTrxCodeValid(trimmed(this.chequeMicrTrxCodeController)),
-      ],
-    ];
-    const failed = checks.find(([, result]) => result.get('99') === 'False');
+    const check = new InputChecks(this.app.platform.reporter);
+    const failed = firstFailure<ErrorField>([
+      ['chequeDateError', check.isChequeDateValid(chequeDateKey, sessionDateKey)],
+      // The amount goes to its check exactly as typed; a blank in it is an error to show.
+      ['chequeAmountError', check.isChequeAmountValid(this.chequeAmountController.text, this.usableLimit)],
+      ['chequePayeeNameError', check.isChequePayeeNameValid(trimmed(this.chequePayeeNameController))],
+      ['chequeNumberError', check.isChequeNumberValid(trimmed(this.chequeNumberController))],
+      ['chequeMicrCodeError', check.isMicrCodeValid(trimmed(this.chequeMicrCodeController))],
+      ['chequeShortAccountCodeError', check.isShortAcValid(trimmed(this.chequeShortAccountCodeController))],
+      ['chequeMicrTrxCodeError', check.isMicrTrxCodeValid(trimmed(this.chequeMicrTrxCodeController))],
+    ]);
     if (failed) {
-      this[failed[0]] = failed[1].get('98') ?? '';
+      this[failed.field] = failed.message;
       return;
     }
     if (!this.slot.isScanned && !this.uploadWithoutImage) {
-      customDialog(
-        [
-          { label: 'CONFIRM', onPressed: () => this.saveEntryCheque(true) },
-          { label: 'CANCEL', onPressed: () => this.app.nav.closeOverlay() },
-        ],
-        CustomColors.warningColor,
-        'warning',
-        true,
-        DetailsMessages.askWithoutImage,
-        'Alert',
-        this.app.nav,
-      );
+      void openDialog(this.app.nav, {
+        title: 'Alert',
+        message: DetailsMessages.askWithoutImage,
+        icon: 'warning',
+        color: CustomColors.warningColor,
+        dismissible: true,
+        actions: [{ label: 'CONFIRM', onChosen: () => this.saveEntryCheque() }, { label: 'CANCEL' }],
+      });
       return;
     }
-    this.saveEntryCheque(false);
+    this.saveEntryCheque();
   }
 
   /** Writes the form into the slot, marks it validated and says so. */
-  saveEntryCheque(closeDialogFirst: boolean): void {
-    if (closeDialogFirst) this.app.nav.closeOverlay();
+  saveEntryCheque(): void {
     const slot = this.slot;
     const [year, month, day] = this.chequeDateParts;
     slot.chequeAmount = this.chequeAmountController.text.trim();

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { AppContext } from '../../AppContext';
 import { CustomColors } from '../../constants';
-import { customDialog } from '../../core/CustomDialog';
+import { openDialog } from '../../core/CustomDialog';
 import { StyledSnackBar } from '../../core/StyledSnackBar';
 import type { TextController } from '../../core/TextEditing';
 import { keepChequePicture } from '../../core/chequePicture';
@@ -17,19 +17,19 @@ import {
 } from '../../platform';
 import {
   Field,
-  JsonNumber,
   ProtocolError,
   Transaction,
-  asMap,
   decodeBase64,
   encodeBase64,
-  isAccepted,
-  isRefused,
   jsonMap,
   type JsonMap,
-  type JsonValue,
 } from '../../protocol';
-import { NetworkingClient, ServiceRequestError } from '../../services';
+import {
+  NetworkingClient,
+  readRecognitionReply,
+  ServiceRequestError,
+  type RecognisedField,
+} from '../../services';
 import { PositivePayController } from '../PositivePay/controller';
 
 /** The size the bank service reads cheques at. */
@@ -72,13 +72,13 @@ export interface ScanForm {
   readonly chequeMicrTrxCodeController: TextController;
 }
 
-/** The recognised entries of the reply's "98" object and the fields they fill. */
-const RECOGNISED = [
-  [Field.recognisedChequeNumber, 'chequeNumberController'],
-  [Field.recognisedMicr, 'chequeMicrCodeController'],
-  [Field.recognisedShortAccount, 'chequeShortAccountCodeController'],
-  [Field.recognisedTrxCode, 'chequeMicrTrxCodeController'],
-] as const;
+/** The form's field for each code-line field that recognition reads. */
+const FORM_FIELD = {
+  chequeNumber: 'chequeNumberController',
+  micrCode: 'chequeMicrCodeController',
+  shortAccountNumber: 'chequeShortAccountCodeController',
+  micrTrxCode: 'chequeMicrTrxCodeController',
+} as const satisfies Record<RecognisedField, keyof ScanForm>;
 
 function slotAt(app: AppContext, index: number): ChequeModel {
   const slot = app.registry.find(PositivePayController).chequeList[index];
@@ -104,7 +104,8 @@ export const cropSettings = (photo: Photo): CropSettings => ({
 export class ChequeScanner {
   /**
    * Normalises the picture of slot `index` of the cheque list, keeps the normalised PNG in the
-   * slot and sends it for recognition with `accountNumber`; returns the service's reply map.
+   * slot and sends it for recognition with `accountNumber`; returns the service's reply map, which
+   * `readRecognitionReply` reads.
    *
    * @throws PictureTooLargeError when the slot's picture has too many pixels to decode (nothing is
    *   sent).
@@ -151,7 +152,10 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
       if (!photo) return undefined;
       const cropped = await camera.crop(photo, cropSettings(photo));
       if (!cropped) return undefined;
-      if ((await readable(app, cropped)) || !(await askRetake(app))) return cropped;
+      if (await readable(app, cropped)) return cropped;
+      const retake = await askRetake(app);
+      if (retake === undefined) return undefined;
+      if (!retake) return cropped;
     }
   } catch (error) {
     if (error instanceof PictureTooLargeError) {
@@ -198,26 +202,22 @@ async function readable(app: AppContext, picture: Uint8Array): Promise<boolean> 
   }
 }
 
-/** Asks whether to take the picture again; resolves true for "RETAKE". */
-function askRetake(app: AppContext): Promise<boolean> {
-  return new Promise((resolve) => {
-    const answer = (retake: boolean) => () => {
-      app.nav.pop();
-      resolve(retake);
-    };
-    customDialog(
-      [
-        { label: ScannerMessages.retake, onPressed: answer(true), isDefault: true },
-        { label: ScannerMessages.useIt, onPressed: answer(false) },
-      ],
-      CustomColors.warningColor,
-      'warning',
-      false,
-      ScannerMessages.poorPicture,
-      ScannerMessages.poorPictureTitle,
-      app.nav,
-    );
+/**
+ * Asks whether to take the picture again: true for "RETAKE", false for "USE IT", `undefined`
+ * when the question went away unanswered (the session ended under it).
+ */
+async function askRetake(app: AppContext): Promise<boolean | undefined> {
+  const retake = { label: ScannerMessages.retake, isDefault: true };
+  const useIt = { label: ScannerMessages.useIt };
+  const answer = await openDialog(app.nav, {
+    title: ScannerMessages.poorPictureTitle,
+    message: ScannerMessages.poorPicture,
+    icon: 'warning',
+    color: CustomColors.warningColor,
+    dismissible: false,
+    actions: [retake, useIt],
   });
+  return answer === undefined ? undefined : answer === retake;
 }
 
 /**
@@ -229,21 +229,25 @@ function askRetake(app: AppContext): Promise<boolean> {
 export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void> {
   runInAction(() => (form.isScanning = true));
   try {
-    const reply = await ChequeScanner.getOcrOnImage(app, form.slotPosition, form.accountNumber);
-    // The service answered that it read nothing: a crop that cut the code line off, a picture
-    // of something else. Said, so that the customer knows to take it again.
-    if (isRefused(reply)) return tellNotRead(app);
-    if (!isAccepted(reply)) return;
-    const read = asMap(reply.get(Field.message), 'The recognition reply\'s "98"');
-    const texts = RECOGNISED.flatMap(([key, field]) =>
-      read.has(key) ? [[field, recognisedText(read.get(key), key)] as const] : [],
+    const outcome = readRecognitionReply(
+      await ChequeScanner.getOcrOnImage(app, form.slotPosition, form.accountNumber),
     );
+    switch (outcome.kind) {
+      // The service answered that it read nothing: a crop that cut the code line off, a picture
+      // of something else. Said, so that the customer knows to take it again.
+      case 'refused':
+        return tellNotRead(app);
+      case 'unclear':
+        return;
+      case 'accepted':
+        break;
+    }
     const slot = slotAt(app, form.slotPosition);
     runInAction(() => {
-      for (const [field, text] of texts) form[field].setValue(text);
+      for (const [field, text] of outcome.read) form[FORM_FIELD[field]].setValue(text);
       slot.isScanned = true;
     });
-    if (texts.every(([, text]) => text === '')) tellNotRead(app);
+    if (outcome.read.every(([, text]) => text === '')) tellNotRead(app);
   } catch (error) {
     if (error instanceof PictureTooLargeError) return tellTooLarge(app);
     const expected =
@@ -254,11 +258,4 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
   } finally {
     runInAction(() => (form.isScanning = false));
   }
-}
-
-/** A recognised value is a JSON text or number; its text form, trimmed. */
-function recognisedText(value: JsonValue | undefined, key: string): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || value instanceof JsonNumber) return String(value).trim();
-  throw new ProtocolError(`The recognised "${key}" is neither a text nor a number`);
 }

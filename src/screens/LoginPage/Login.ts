@@ -6,7 +6,8 @@ export const Login = {
   /**
    * Sends the MPIN with the registered mobile number and UCIC number (transaction "83") from
    * the device `deviceId` and returns the reply map. A transport failure comes back as a
-   * refusal; a reply that is not a JSON object raises a `ProtocolError`.
+   * refusal; a reply that is not a JSON object raises a `ProtocolError`. `readLoginReply` turns the
+   * reply into the login's outcome.
    */
   userLogin(
     client: NetworkingClient,

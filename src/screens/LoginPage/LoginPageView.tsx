@@ -1,14 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { FixedColors } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
-import { CustomTextField } from '../../core/CustomTextField';
-import {
-  BankNameItalic,
-  closeKeyboardOnFullField,
-  OnboardingPage,
-  PanelForm,
-  VersionLine,
-} from '../../core/OnboardingLayout';
+import { BankNameItalic, OnboardingPage, PanelForm, VersionLine } from '../../core/OnboardingLayout';
+import { SixDigitField } from '../../core/SixDigitField';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { useController } from '../../navigation';
 import { LoginController, RegisterAgainTexts } from './controller';
@@ -38,22 +32,15 @@ export const LoginPageView = observer(function LoginPageView() {
           </p>
         </div>
         <div style={{ height: 30 }} />
-        {CustomTextField.buildTF(
-          c.mpinController,
-          !c.isLoading,
-          c.mpinError,
-          6,
-          'number',
-          false,
-          'MPIN',
-          () => {
-            c.onMpinChanged();
-            if (c.mpinController.text.length === 6) closeKeyboardOnFullField();
-          },
-          'Enter 6 digit MPIN',
-          'lock',
-          { isObscured: true },
-        )}
+        <SixDigitField
+          controller={c.mpinController}
+          label="MPIN"
+          hint="Enter 6 digit MPIN"
+          isObscured
+          enabled={!c.isLoading}
+          errorText={c.mpinError}
+          onChanged={() => c.onMpinChanged()}
+        />
         <div style={{ height: 20 }} />
       </PanelForm>
       {CustomButton.buildButton('LOGIN', c.isLoading, () => void c.onSubmissionLogin())}

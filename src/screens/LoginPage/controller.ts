@@ -2,12 +2,12 @@ import { action, makeObservable, observable } from 'mobx';
 import type { AppContext } from '../../AppContext';
 import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
-import { customDialog } from '../../core/CustomDialog';
+import { openDialog } from '../../core/CustomDialog';
 import { TextController } from '../../core/TextEditing';
-import { AccountList } from '../../models';
+import type { AccountList } from '../../models';
 import type { Controller } from '../../navigation';
-import { asMap, Field, isAccepted, isRefused, listAt, mapAt, textAt, textOf } from '../../protocol';
-import { formatLastLogin, RegexValidator, reportUnexpected } from '../../services';
+import { Field } from '../../protocol';
+import { formatLastLogin, InputChecks, readLoginReply, reportUnexpected } from '../../services';
 import { registerAgain } from '../Registration/registerAgain';
 import { Login } from './Login';
 
@@ -54,60 +54,56 @@ export class LoginController implements Controller {
   async onSubmissionLogin(): Promise<void> {
     if (this.isLoading) return;
     this.update({ isLoading: true });
-    const { client, boxStore, platform, nav } = this.app;
+    const { client, platform } = this.app;
     const podo = this.mainController.mainPodo;
     try {
-      const check = new RegexValidator().isMpinValid(this.mpinController.text);
-      if (check.get(Field.status) === 'False') {
-        this.update({ mpinError: check.get(Field.message) ?? '' });
+      const check = new InputChecks(platform.reporter).isMpinValid(this.mpinController.text);
+      if (!check.ok) {
+        this.update({ mpinError: check.message });
         return;
       }
-      // Each attempt starts afresh: what a reply that failed half-way left must not show twice.
-      this.accounts = [];
-      const reply = await Login.userLogin(
-        client,
-        podo.deviceId,
-        podo.mobileNumber,
-        this.mpinController.text,
-        podo.ucicNumber,
+      const outcome = readLoginReply(
+        await Login.userLogin(
+          client,
+          podo.deviceId,
+          podo.mobileNumber,
+          this.mpinController.text,
+          podo.ucicNumber,
+        ),
       );
-      if (isRefused(reply)) {
-        const message = reply.get(Field.message);
-        this.update({ mpinError: typeof message === 'string' ? message : LOGIN_FAILED });
-        return;
+      switch (outcome.kind) {
+        case 'refused':
+          this.update({ mpinError: outcome.message });
+          return;
+        case 'unclear':
+          this.update({ mpinError: LOGIN_FAILED });
+          return;
+        case 'accepted':
+          await this.openSession(outcome.businessDate, outcome.accounts);
+          return;
       }
-      if (!isAccepted(reply)) {
-        this.update({ mpinError: LOGIN_FAILED });
-        return;
-      }
-      const loggedInAt = formatLastLogin(platform.clock.now());
-      const box = await boxStore.open(podo.userBoxName, podo.gatekeeperKey);
-      // The new time is for the next start; this session still shows the previous login.
-      box
-        .put(Field.lastLogin, loggedInAt)
-        .catch((error: unknown) => reportUnexpected(platform.reporter, error, 'keeping the login time'));
-      const session = mapAt(reply, Field.loginSession);
-      podo.trxDateText = textAt(session, Field.trxDate);
-      for (const item of listAt(session, Field.accounts)) {
-        const account = asMap(item, 'An account entry');
-        this.accounts.push(
-          new AccountList(
-            textOf(account.get(Field.accountHolderName)),
-            textOf(account.get(Field.accountNumber)),
-            textOf(account.get(Field.usableLimit)),
-            textOf(account.get(Field.accountMicrCode)),
-            textOf(account.get(Field.accountMicrTrxCode)),
-          ),
-        );
-      }
-      this.mainController.setAccounts(this.accounts);
-      nav.clearAndPush('/dashboard');
     } catch (error) {
       reportUnexpected(platform.reporter, error, 'login');
       this.update({ mpinError: LOGIN_FAILED });
     } finally {
       this.update({ isLoading: false });
     }
+  }
+
+  /** Keeps the login time for the next start and the session's date and accounts, then opens the dashboard. */
+  private async openSession(businessDate: string, accounts: AccountList[]): Promise<void> {
+    const { boxStore, platform, nav } = this.app;
+    const podo = this.mainController.mainPodo;
+    const loggedInAt = formatLastLogin(platform.clock.now());
+    const box = await boxStore.open(podo.userBoxName, podo.gatekeeperKey);
+    // The new time is for the next start; this session still shows the previous login.
+    box
+      .put(Field.lastLogin, loggedInAt)
+      .catch((error: unknown) => reportUnexpected(platform.reporter, error, 'keeping the login time'));
+    podo.trxDateText = businessDate;
+    this.accounts = accounts;
+    this.mainController.setAccounts(this.accounts);
+    nav.clearAndPush('/dashboard');
   }
 
   /**
@@ -117,29 +113,26 @@ export class LoginController implements Controller {
    */
   onForgotMpin(): void {
     if (this.isLoading) return;
-    customDialog(
-      [
+    void openDialog(this.app.nav, {
+      title: RegisterAgainTexts.title,
+      message: RegisterAgainTexts.question,
+      icon: 'warning',
+      color: CustomColors.warningColor,
+      dismissible: true,
+      actions: [
         // The harmless choice first, where the focus lands.
-        { label: RegisterAgainTexts.cancel, onPressed: () => this.app.nav.closeOverlay() },
+        { label: RegisterAgainTexts.cancel },
         {
           label: RegisterAgainTexts.proceed,
           isDefault: true,
-          onPressed: () => {
-            this.app.nav.closeOverlay();
+          onChosen: () =>
             registerAgain(this.app.nav, {
               mobileNumber: this.mainController.mainPodo.mobileNumber,
               from: 'login',
-            });
-          },
+            }),
         },
       ],
-      CustomColors.warningColor,
-      'warning',
-      true,
-      RegisterAgainTexts.question,
-      RegisterAgainTexts.title,
-      this.app.nav,
-    );
+    });
   }
 
   onClose(): void {

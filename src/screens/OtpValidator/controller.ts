@@ -4,8 +4,8 @@ import { MainController } from '../../controller';
 import { titledErrorSnackBar } from '../../core/StyledSnackBar';
 import { TextController } from '../../core/TextEditing';
 import type { Controller } from '../../navigation';
-import { Field, textOf, type JsonMap } from '../../protocol';
-import { formatLastLogin, RegexValidator, reportUnexpected } from '../../services';
+import type { JsonMap } from '../../protocol';
+import { formatLastLogin, InputChecks, RegistrationRecord, reportUnexpected } from '../../services';
 
 type Observed = 'otpError' | 'isLoading';
 
@@ -16,11 +16,15 @@ export class OtpController implements Controller {
   isLoading = false;
   readonly mainController: MainController;
 
+  /** What the page checks against and keeps. */
+  readonly registration: RegistrationRecord;
+
   /** @param registrationReply the reply of the registration request, the route's argument. */
   constructor(
     private readonly app: AppContext,
     readonly registrationReply: JsonMap,
   ) {
+    this.registration = new RegistrationRecord(registrationReply);
     this.mainController = app.registry.find(MainController);
     makeObservable<OtpController, 'update'>(this, {
       otpError: observable,
@@ -34,24 +38,25 @@ export class OtpController implements Controller {
     if (this.otpError !== '') this.otpError = '';
   }
 
-  /** The text form of a reply entry, as the details block shows it. */
+  /** The text form of an entry of the registration, as the details block shows it. */
   replyText(key: string): string {
-    return textOf(this.registrationReply.get(key));
+    return this.registration.text(key);
   }
 
   async onSubmissionOTP(): Promise<void> {
     if (this.isLoading) return;
-    const check = new RegexValidator().isOtpValid(this.otpController.text, this.replyText(Field.otp));
-    if (check.get(Field.status) === 'False') {
-      this.update({ otpError: check.get(Field.message) ?? '' });
+    const check = new InputChecks(this.app.platform.reporter).isOtpValid(
+      this.otpController.text,
+      this.registration.expectedOtp,
+    );
+    if (!check.ok) {
+      this.update({ otpError: check.message });
       return;
     }
     this.update({ isLoading: true });
     try {
-      if (!this.registrationReply.has(Field.lastLogin)) {
-        this.registrationReply.set(Field.lastLogin, formatLastLogin(this.app.platform.clock.now()));
-      }
-      await this.mainController.commonInsertDataToModel(false, this.registrationReply);
+      const record = this.registration.toKeep(formatLastLogin(this.app.platform.clock.now()));
+      await this.mainController.commonInsertDataToModel(false, record);
       this.app.nav.replace('/registrationSuccess');
     } catch (error) {
       reportUnexpected(this.app.platform.reporter, error, 'storing the registration');

@@ -6,7 +6,8 @@ export const Registartion = {
   /**
    * Sends the mobile number and the MPIN (transaction "82") from the device `deviceId` and
    * returns the reply map. A transport failure comes back as a refusal; a reply that is not a
-   * JSON object raises a `ProtocolError`.
+   * JSON object raises a `ProtocolError`. `readRegistrationReply` turns the reply into the
+   * registration's outcome.
    */
   userRegistration(
     client: NetworkingClient,

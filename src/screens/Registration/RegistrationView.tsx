@@ -1,15 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { FixedColors, kHintTextStyle, textCss, wErrorStyle } from '../../constants';
 import { CustomButton } from '../../core/CustomButton';
-import { CustomTextField } from '../../core/CustomTextField';
+import { TextFieldView } from '../../core/CustomTextField';
 import { ImageContainer } from '../../core/ImageContainer';
-import {
-  BankNameItalic,
-  closeKeyboardOnFullField,
-  OnboardingPage,
-  PanelForm,
-  VersionLine,
-} from '../../core/OnboardingLayout';
+import { BankNameItalic, OnboardingPage, PanelForm, VersionLine } from '../../core/OnboardingLayout';
+import { SixDigitField } from '../../core/SixDigitField';
 import { useController } from '../../navigation';
 import { FORGOTTEN_ON_CLOSE, RegistrationController } from './controller';
 
@@ -34,48 +29,38 @@ export const RegistrationView = observer(function RegistrationView() {
         onSubmit={() => void c.onSubmissionRegistration()}
       >
         <ImageContainer asset="assets/images/bankIcon.png" alt="Ferrowick" />
-        {CustomTextField.buildTF(
-          c.mobileNumberController,
-          enabled,
-          c.mobileNumberError,
-          10,
-          'number',
-          false,
-          'MOB NO',
-          () => c.onMobileNumberChanged(),
-          'Enter Registered Mobile Number',
-          'phone',
-          { selectOnFocus: true },
-        )}
-        {CustomTextField.buildTF(
-          c.mpinController,
-          enabled,
-          c.mpinError,
-          6,
-          'number',
-          false,
-          'MPIN',
-          () => c.onMpinChanged(),
-          'Enter 6 Digit MPin',
-          'lock',
-          { isObscured: true },
-        )}
-        {CustomTextField.buildTF(
-          c.confirmMpinController,
-          enabled,
-          c.confirmMpinError,
-          6,
-          'number',
-          false,
-          'CONFIRM MPIN',
-          () => {
-            c.onConfirmMpinChanged();
-            if (c.confirmMpinController.text.length === 6) closeKeyboardOnFullField();
-          },
-          'Re-enter 6 Digit MPin',
-          'lock',
-          { isObscured: true },
-        )}
+        <TextFieldView
+          controller={c.mobileNumberController}
+          label="MOB NO"
+          hint="Enter Registered Mobile Number"
+          icon="phone"
+          maxLength={10}
+          keyboard="number"
+          selectOnFocus
+          readOnly={false}
+          enabled={enabled}
+          errorText={c.mobileNumberError}
+          onChanged={() => c.onMobileNumberChanged()}
+        />
+        <SixDigitField
+          controller={c.mpinController}
+          label="MPIN"
+          hint="Enter 6 Digit MPin"
+          isObscured
+          closesWhenFull={false}
+          enabled={enabled}
+          errorText={c.mpinError}
+          onChanged={() => c.onMpinChanged()}
+        />
+        <SixDigitField
+          controller={c.confirmMpinController}
+          label="CONFIRM MPIN"
+          hint="Re-enter 6 Digit MPin"
+          isObscured
+          enabled={enabled}
+          errorText={c.confirmMpinError}
+          onChanged={() => c.onConfirmMpinChanged()}
+        />
         <p className="pps-form-error" style={textCss(wErrorStyle)} role="alert">
           {c.registrationError}
         </p>

@@ -3,8 +3,7 @@ import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { TextController } from '../../core/TextEditing';
 import type { Controller } from '../../navigation';
-import { Field, isAccepted, isRefused, refusalMessage } from '../../protocol';
-import { RegexValidator, reportUnexpected } from '../../services';
+import { firstFailure, InputChecks, readRegistrationReply, reportUnexpected } from '../../services';
 import { Registartion } from './Registration';
 
 export const NO_RESPONSE = 'No response from server, Please try again in a moment !!';
@@ -74,25 +73,31 @@ export class RegistrationController implements Controller {
       const mobile = this.mobileNumberController.text;
       const mpin = this.mpinController.text;
       const confirm = this.confirmMpinController.text;
-      const checks = [
-        ['mobileNumberError', new RegexValidator().isMobileValid(mobile)],
-        ['mpinError', new RegexValidator().isMpinValid(mpin)],
-        ['confirmMpinError', new RegexValidator().isConfirmMpinValid(mpin, confirm)],
-      ] as const;
-      const failed = checks.find(([, result]) => result.get(Field.status) === 'False');
+      const check = new InputChecks(this.app.platform.reporter);
+      const failed = firstFailure([
+        ['mobileNumberError', check.isMobileValid(mobile)],
+        ['mpinError', check.isMpinValid(mpin)],
+        ['confirmMpinError', check.isConfirmMpinValid(mpin, confirm)],
+      ]);
       if (failed) {
-        this.update({ [failed[0]]: failed[1].get(Field.message) ?? '' });
+        this.update({ [failed.field]: failed.message });
         return;
       }
       this.update({ isLoading: true });
       const deviceId = this.mainController.mainPodo.deviceId;
-      const reply = await Registartion.userRegistration(this.app.client, deviceId, mobile, confirm);
-      if (isAccepted(reply)) {
-        this.app.nav.push('/otpValidator', reply);
-      } else if (isRefused(reply)) {
-        this.update({ registrationError: refusalMessage(reply) });
-      } else {
-        this.update({ registrationError: NO_RESPONSE });
+      const outcome = readRegistrationReply(
+        await Registartion.userRegistration(this.app.client, deviceId, mobile, confirm),
+      );
+      switch (outcome.kind) {
+        case 'accepted':
+          this.app.nav.push('/otpValidator', outcome.record);
+          break;
+        case 'refused':
+          this.update({ registrationError: outcome.message });
+          break;
+        case 'unclear':
+          this.update({ registrationError: NO_RESPONSE });
+          break;
       }
     } catch (error) {
       reportUnexpected(this.app.platform.reporter, error, 'registration');
