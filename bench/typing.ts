@@ -5,6 +5,8 @@ import { chromium, type Page } from 'playwright-core';
 import { SEED_CUSTOMERS, startSandbox } from '../sandbox';
 import { findChromium } from '../e2e/support/findBrowser';
 import { buildApp, serveApp } from '../scripts/serve';
+import { boxFileSize } from '../e2e/support/stored';
+import { DRAFTS_BOX } from '../src/services';
 
 /**
  * `npm run bench:typing`: what keeping the drafts costs while a customer types. The built app,
@@ -46,7 +48,7 @@ async function typeAtPace(page: Page, cpuSlowdown: number): Promise<Run> {
   });
   const sizes = new Set<number>();
   const watch = setInterval(() => {
-    void draftsSize(page).then(
+    void boxFileSize(page, DRAFTS_BOX).then(
       (size) => sizes.add(size),
       () => undefined,
     );
@@ -65,17 +67,6 @@ async function typeAtPace(page: Page, cpuSlowdown: number): Promise<Run> {
   const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { keys, seconds, longTasks, draftWrites: sizes.size - 1 };
-}
-
-function draftsSize(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return (await (await folder.getFileHandle('chqdraft.box')).getFile()).size;
-    } catch {
-      return 0;
-    }
-  });
 }
 
 async function main(): Promise<void> {

@@ -2,13 +2,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../sandbox';
 import { textOf } from '../src/protocol';
-import { DRAFT_WRITE_DELAY_MS } from '../src/services';
+import { DRAFT_WRITE_DELAY_MS, DRAFTS_BOX } from '../src/services';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keepScreenshot, newPhone, open, persistentPhone, type Style } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
 import { limitFor } from './support/limits';
+import { boxFileSize, everythingStored } from './support/stored';
 import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
 
 const journeys = useJourneys();
@@ -42,16 +43,7 @@ async function openAccount(page: Page, accountNumber = account): Promise<void> {
 }
 
 /** The size of the drafts box of the page's device; 0 while it has no file. */
-function draftsSize(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return (await (await folder.getFileHandle('chqdraft.box')).getFile()).size;
-    } catch {
-      return 0;
-    }
-  });
-}
+const draftsSize = (page: Page) => boxFileSize(page, DRAFTS_BOX);
 
 /**
  * With the page's clock paused before a change, waits until the change is on the device: the
@@ -77,60 +69,6 @@ async function keptAfter(page: Page, size: number): Promise<void> {
  */
 async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-}
-
-/** Everything the origin keeps in the private file system, IndexedDB, caches and local storage, as text. */
-function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
-    const latin1 = (bytes: ArrayBuffer) =>
-      Array.from(new Uint8Array(bytes), (b) => String.fromCharCode(b)).join('');
-    async function walk(folder: FileSystemDirectoryHandle): Promise<void> {
-      for await (const handle of (
-        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else parts.push(latin1(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()));
-      }
-    }
-    await walk(await navigator.storage.getDirectory());
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error as Error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result as unknown[]);
-          request.onerror = () => reject(request.error as Error);
-        });
-        for (const value of values) {
-          parts.push(
-            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
-              ? latin1(value instanceof ArrayBuffer ? value : (value.buffer as ArrayBuffer))
-              : JSON.stringify(value, (_k, v: unknown) =>
-                  v instanceof ArrayBuffer || ArrayBuffer.isView(v)
-                    ? latin1(v instanceof ArrayBuffer ? v : (v.buffer as ArrayBuffer))
-                    : v,
-                ),
-          );
-        }
-      }
-      db.close();
-    }
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) parts.push(await (await cache.match(request))!.text());
-    }
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      parts.push(key, localStorage.getItem(key) ?? '');
-    }
-    return parts.join('\n');
-  });
 }
 
 describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style', (style) => {

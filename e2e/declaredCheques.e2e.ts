@@ -7,6 +7,8 @@ import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { expectAccessible } from './support/axe';
 import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
 import { limitFor } from './support/limits';
+import { boxFileSize, everythingStored } from './support/stored';
+import { DECLARED_BOX } from '../src/services';
 
 const journeys = useJourneys();
 
@@ -78,17 +80,7 @@ async function upload(page: Page, n: number): Promise<void> {
   await done.getByRole('button', { name: 'CONFIRM', exact: true }).click();
 }
 
-/** The size of the declared cheques' box on the page's device; 0 while it has no file. */
-function declaredBoxSize(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    try {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      return (await (await folder.getFileHandle('chqdecl.box')).getFile()).size;
-    } catch {
-      return 0;
-    }
-  });
-}
+const declaredBoxSize = (page: Page) => boxFileSize(page, DECLARED_BOX);
 
 /** Each card's lines, newest first. */
 const cards = (page: Page) =>
@@ -149,6 +141,9 @@ describe.each<Style>(['android', 'ios'])('the cheques declared from this device,
         ]),
       );
       await keepScreenshot(page, `declared-two-${style}`);
+      const stored = await everythingStored(page);
+      for (const cheque of cheques) expect(stored).not.toContain(cheque.payee);
+      expect(stored).not.toContain(reference(cheques[0]!.number));
       await expectAccessible(page, 'the declared cheques');
 
       // Ninety-one days on, the device drops them as it opens their box again.
