@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startApp, type RunningApp } from './app';
-import { useEngine, type Engine, type EngineBrowser } from './engines';
+import { useEngine, type Engine, type EngineBrowser, type EngineOptions } from './engines';
 
 export interface EngineJourneys {
   readonly engine: Engine;
@@ -11,8 +11,8 @@ export interface EngineJourneys {
 }
 
 /** A browser of `engine` and the app against its own sandbox, for the journeys of one file. */
-export function useEngineJourneys(engine: Engine): EngineJourneys {
-  const launched = useEngine(engine);
+export function useEngineJourneys(engine: Engine, options: EngineOptions = {}): EngineJourneys {
+  const launched = useEngine(engine, options);
   let app: RunningApp | undefined;
   beforeAll(async () => {
     app = await startApp();

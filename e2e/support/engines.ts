@@ -63,11 +63,17 @@ type InPage = (arg: unknown) => unknown;
 const WAIT_MS = 20_000;
 const POLL_MS = 50;
 
+/** How an engine's browser is started beyond its defaults. */
+export interface EngineOptions {
+  /** WebKit features to turn on or off, e.g. `+StorageAPI`. */
+  readonly webkitFeatures?: readonly string[];
+}
+
 /** One browser of `engine` for the tests of a file. */
-export function useEngine(engine: Engine): { readonly browser: EngineBrowser } {
+export function useEngine(engine: Engine, options: EngineOptions = {}): { readonly browser: EngineBrowser } {
   const handle = {} as { browser: EngineBrowser };
   beforeAll(async () => {
-    handle.browser = await launch(engine);
+    handle.browser = await launch(engine, options);
   });
   afterAll(async () => {
     await handle.browser?.close();
@@ -75,14 +81,14 @@ export function useEngine(engine: Engine): { readonly browser: EngineBrowser } {
   return handle;
 }
 
-async function launch(engine: Engine): Promise<EngineBrowser> {
+async function launch(engine: Engine, options: EngineOptions): Promise<EngineBrowser> {
   switch (engine) {
     case 'chromium':
       return chromiumBrowser(await launchBrowser());
     case 'firefox':
       return firefoxBrowser(await launchFirefox());
     case 'webkit':
-      return webkitBrowser(await launchWebKit());
+      return webkitBrowser(await launchWebKit(options.webkitFeatures));
   }
 }
 

@@ -47,8 +47,11 @@ export interface WebKit {
   close(): Promise<void>;
 }
 
-/** Xvfb, WebKitWebDriver on a free port, and MiniBrowser sessions through it. */
-export async function launchWebKit(): Promise<WebKit> {
+/**
+ * Xvfb, WebKitWebDriver on a free port, and MiniBrowser sessions through it; `features` turns
+ * WebKit features on or off (`+StorageAPI`), as MiniBrowser's `--features` does.
+ */
+export async function launchWebKit(features: readonly string[] = []): Promise<WebKit> {
   const miniBrowser = findMiniBrowser();
   const xvfb = await startXvfb(findXvfb());
   const driver = await startDriver(findWebKitDriver(), { ...process.env, DISPLAY: xvfb.display }, () => {
@@ -70,7 +73,10 @@ export async function launchWebKit(): Promise<WebKit> {
     async newSession() {
       await end();
       const session = await WebDriverSession.create(driver.url, {
-        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: miniBrowser,
+          args: ['--automation', ...(features.length > 0 ? [`--features=${features.join(',')}`] : [])],
+        },
       });
       current = session;
       await session.setWindowRect(PHONE);
