@@ -10,7 +10,16 @@ import { keepScreenshot, newPhone, open, persistentPhone, type Style } from './s
 import { expectConsole } from './support/consoleWatch';
 import { limitFor } from './support/limits';
 import { boxFileSize, everythingStored } from './support/stored';
-import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
+import {
+  field,
+  logIn,
+  onTop,
+  openAccount,
+  press,
+  registerHere,
+  typeInto,
+  useJourneys,
+} from './support/journey';
 
 const journeys = useJourneys();
 
@@ -33,14 +42,6 @@ const cardLines = (page: Page, n: number) =>
     .getByTestId(`cheque-card-${n}`)
     .locator('.pps-cheque-line, [data-testid="cheque-status"]')
     .allTextContents();
-
-async function openAccount(page: Page, accountNumber = account): Promise<void> {
-  await page
-    .locator('.pps-account-row')
-    .filter({ hasText: `A/c: ${accountNumber}` })
-    .click();
-  await onTop(page, '/positivePay');
-}
 
 /** The size of the drafts box of the page's device; 0 while it has no file. */
 const draftsSize = (page: Page) => boxFileSize(page, DRAFTS_BOX);
@@ -80,7 +81,7 @@ describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style',
       const page = await open(context, '/', style, journeys.app.baseUrl);
       await registerHere(page, journeys.app, customer, MPIN);
       await logIn(page, MPIN);
-      await openAccount(page);
+      await openAccount(page, account);
       await list(page).getByRole('button', { name: 'EDIT cheque 1' }).click();
       await onTop(page, '/chequeDetails');
       // Time stands still while he types, so that one write, at the end of the delay, keeps it all.
@@ -97,7 +98,7 @@ describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style',
 
       await page.reload();
       await logIn(page, MPIN);
-      await openAccount(page);
+      await openAccount(page, account);
       const offer = page.getByRole('alertdialog');
       await offer.getByText('Restore 1 cheque entered before the session ended?').waitFor();
       await keepScreenshot(page, `drafts-offer-${style}`);
@@ -127,7 +128,7 @@ describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style',
       const page = await open(context, '/', style, journeys.app.baseUrl);
       await registerHere(page, journeys.app, customer, MPIN);
       await logIn(page, MPIN);
-      await openAccount(page);
+      await openAccount(page, account);
       await list(page).getByRole('button', { name: 'EDIT cheque 1' }).click();
       await onTop(page, '/chequeDetails');
       await field(page, 'CHEQUE DATE').click();
@@ -162,7 +163,7 @@ describe.each<Style>(['android', 'ios'])('cheques kept on the device, %s style',
 
       await page.reload();
       await logIn(page, MPIN);
-      await openAccount(page);
+      await openAccount(page, account);
       await page.getByRole('alertdialog').getByRole('button', { name: 'RESTORE', exact: true }).click();
       expect(await status.textContent()).toBe('Status: Not confirmed');
 

@@ -4,7 +4,17 @@ import { SEED_CUSTOMERS } from '../sandbox';
 import { textOf } from '../src/protocol';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { limitFor } from './support/limits';
-import { field, logIn, onTop, press, registerHere, routes, typeInto, useJourneys } from './support/journey';
+import {
+  field,
+  logIn,
+  onTop,
+  openAccount,
+  press,
+  registerHere,
+  routes,
+  typeInto,
+  useJourneys,
+} from './support/journey';
 
 const journeys = useJourneys();
 
@@ -46,14 +56,6 @@ async function holdTimeOutPageCode(context: BrowserContext) {
       await Promise.all(held.map((route) => route.continue()));
     },
   };
-}
-
-async function openAccount(page: Page, accountNumber: string): Promise<void> {
-  await page
-    .locator('.pps-account-row')
-    .filter({ hasText: `A/c: ${accountNumber}` })
-    .click();
-  await onTop(page, '/positivePay');
 }
 
 /** Chooses the business date itself in the style's date picker. */

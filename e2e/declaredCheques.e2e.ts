@@ -5,7 +5,16 @@ import { listEntries } from '../sandbox/entries';
 import { textOf } from '../src/protocol';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { expectAccessible } from './support/axe';
-import { field, logIn, onTop, press, registerHere, typeInto, useJourneys } from './support/journey';
+import {
+  field,
+  logIn,
+  onTop,
+  openAccount,
+  press,
+  registerHere,
+  typeInto,
+  useJourneys,
+} from './support/journey';
 import { limitFor } from './support/limits';
 import { boxFileSize, everythingStored } from './support/stored';
 import { DECLARED_BOX } from '../src/services';
@@ -26,14 +35,6 @@ const NONE = 'No cheques were declared for this account from this device in the 
 
 const list = (page: Page) => page.locator('[data-route="/positivePay"]');
 const declared = (page: Page) => page.locator('[data-route="/declaredCheques"]');
-
-async function openAccount(page: Page, accountNumber: string): Promise<void> {
-  await page
-    .locator('.pps-account-row')
-    .filter({ hasText: `A/c: ${accountNumber}` })
-    .click();
-  await onTop(page, '/positivePay');
-}
 
 async function openDeclared(page: Page): Promise<void> {
   await list(page).getByRole('button', { name: 'Declared cheques', exact: true }).click();

@@ -75,6 +75,15 @@ export async function logIn(page: Page, mpin: string): Promise<void> {
   await onTop(page, '/dashboard');
 }
 
+/** From the dashboard: opens the cheque list of the account with `accountNumber`. */
+export async function openAccount(page: Page, accountNumber: string): Promise<void> {
+  await page
+    .locator('.pps-account-row')
+    .filter({ hasText: `A/c: ${accountNumber}` })
+    .click();
+  await onTop(page, '/positivePay');
+}
+
 /** A new device that registers `who`; ends on the login page. */
 export async function newDeviceRegistered(
   browser: Browser,
