@@ -1,5 +1,13 @@
 import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/findBrowser';
+import puppeteer, { type Browser as BidiBrowser } from 'puppeteer-core';
+import {
+  findChromium,
+  findFirefox,
+  findMiniBrowser,
+  findWebKitDriver,
+  findXvfb,
+} from '../e2e/support/findBrowser';
+import { startDriver, startXvfb, WebDriverSession } from '../e2e/support/webDriver';
 import { servePages } from '../e2e/support/pageServer';
 
 /**
@@ -26,4 +34,46 @@ export async function inChromium<T>(
     await browser.close();
     await server.close();
   }
+}
+
+/** Firefox over WebDriver BiDi, headless, as the journeys start it. */
+export function launchFirefoxForBench(): Promise<BidiBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    protocol: 'webDriverBiDi',
+  });
+}
+
+/** WebKitGTK's MiniBrowser through WebKitWebDriver under an Xvfb display of its own. */
+export interface BenchWebKit {
+  /** A new MiniBrowser, with storage of its own; one at a time. */
+  newSession(): Promise<WebDriverSession>;
+  close(): Promise<void>;
+}
+
+export async function launchWebKitForBench(): Promise<BenchWebKit> {
+  const xvfb = await startXvfb(findXvfb());
+  const driver = await startDriver(findWebKitDriver(), { ...process.env, DISPLAY: xvfb.display }, () => {
+    // The driver's own lines say nothing about the page.
+  }).catch(async (error: unknown) => {
+    await xvfb.stop();
+    throw error;
+  });
+  const miniBrowser = findMiniBrowser();
+  return {
+    async newSession() {
+      const session = await WebDriverSession.create(driver.url, {
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      });
+      // A phone's width; MiniBrowser's window will not be narrower than its toolbar.
+      await session.setWindowRect({ width: 390, height: 844 });
+      return session;
+    },
+    async close() {
+      await driver.stop();
+      await xvfb.stop();
+    },
+  };
 }

@@ -7,25 +7,36 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { MainPodo } from '../src/controller';
 import { webCryptoRandom } from '../src/platform';
+import { nodeCrypto } from '../src/platform/node/nodeCrypto';
 import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
 import { inChromium } from './browser';
-import type { ChannelBench } from './pages/channel';
+import type { ChannelBench, ChannelTimes } from './pages/channel';
 
 /**
  * The channel's own crypto beside Node's in the same run: RSA-1024 key pair generation, the
- * decryption of the session key material, and AES plus base64 of a 4 MB request text.
+ * decryption of the session key material, and AES plus base64 of a 4 MB request text, in Node
+ * and in Chromium, with where the time goes.
  */
 const main = { mainPodo: new MainPodo() };
 const cryptography = new Cryptography(main, webCryptoRandom);
-const payload = new PayloadCipher(main.mainPodo);
+const payload = new PayloadCipher(main.mainPodo, nodeCrypto);
+const RUNS = 15;
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** The median of `runs` after one to warm up: the machine is shared, and a mean takes in its neighbours' pauses. */
 async function measure(runs: number, work: () => unknown): Promise<number> {
-  await work(); // warm up
-  const started = performance.now();
-  for (let i = 0; i < runs; i++) await work();
-  return (performance.now() - started) / runs;
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }
 
 function report(name: string, ours: number, node: number, nodeNote: string): void {
@@ -34,6 +45,8 @@ function report(name: string, ours: number, node: number, nodeNote: string): voi
     `${name.padEnd(34)} ours ${ours.toFixed(2).padStart(8)} ms   node ${node.toFixed(2).padStart(8)} ms (${nodeNote})   ratio ${ratio.toFixed(2)}`,
   );
 }
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // Key pair generation.
 const keyOurs = await measure(20, () => cryptography.generateRSAkeyPair(cryptography.secureRandom()));
@@ -76,32 +89,55 @@ report('session key decryption', decryptOurs, decryptNode, 'privateDecrypt, no p
 main.mainPodo.aesIv = randomBytes(16).toString('base64');
 const text = `{"11":"1234567890","229":"${randomBytes(3 * 1024 * 1024).toString('base64')}"}`;
 const iv = Buffer.from(main.mainPodo.aesIv, 'base64');
+const size = `${(text.length / 1024 / 1024).toFixed(1)} MB`;
 const nodeAes = new Map<number, number>();
 for (const bytes of [16, 24, 32]) {
   const aesKey = randomBytes(bytes);
   main.mainPodo.aesKey = aesKey.toString('base64');
-  const aesOurs = await measure(10, () => payload.encrypt(text));
-  const aesNode = await measure(10, () => {
+  const aesOurs = await measure(RUNS, () => payload.encrypt(text));
+  const aesNode = await measure(RUNS, () => {
     const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
     return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
   });
   nodeAes.set(bytes, aesNode);
-  report(
-    `AES-${bytes * 8} + base64 of ${(text.length / 1024 / 1024).toFixed(1)} MB`,
-    aesOurs,
-    aesNode,
-    'createCipheriv + Buffer',
+  report(`AES-${bytes * 8} + base64 of ${size}`, aesOurs, aesNode, 'createCipheriv + Buffer');
+  // Node's own pipeline, step by step, as the yardstick for the steps in Chromium below.
+  const plain = Buffer.from(text, 'utf8');
+  let out = Buffer.alloc(0);
+  const encoding = await measure(RUNS, () => Buffer.from(text, 'utf8'));
+  const cipherMs = await measure(RUNS, () => {
+    const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
+    out = Buffer.concat([cipher.update(plain), cipher.final()]);
+  });
+  const base64 = await measure(RUNS, () => out.toString('base64'));
+  console.log(
+    `${''.padEnd(34)} node's steps: text encoding ${ms(encoding)}, cipher ${ms(cipherMs)}, base64 ${ms(base64)}`,
   );
 }
 
 // The same text in Chromium, where the app runs it: Web Crypto, and the browser's own base64.
+const bench = (page: Page) => ({
+  setText: (value: string) =>
+    page.evaluate(
+      (t) => (window as unknown as { channelBench: ChannelBench }).channelBench.setText(t),
+      value,
+    ),
+  encrypt: (bytes: number): Promise<ChannelTimes> =>
+    page.evaluate(
+      ([b, runs]) => (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(b, runs),
+      [bytes, RUNS] as const,
+    ),
+});
 await inChromium('/bench/pages/channel.html', 'channelBench', async (page) => {
+  const inPage = bench(page);
+  await inPage.setText(text);
   for (const [bytes, aesNode] of nodeAes) {
-    const ours = await page.evaluate(
-      ([b, length]) =>
-        (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(b, length, 10),
-      [bytes, text.length] as const,
+    const times = await inPage.encrypt(bytes);
+    report(`AES-${bytes * 8} + base64 in Chromium`, times.total, aesNode, 'createCipheriv + Buffer, in Node');
+    console.log(
+      `${''.padEnd(34)} steps: text encoding ${ms(times.textEncoding)}, cipher ${ms(times.cipher)}, ` +
+        `base64 ${ms(times.base64)} (${times.nativeBase64 ? 'native' : 'table'}), string building ${ms(times.stringBuilding)}; ` +
+        `all on the page's thread ${ms(times.onPageThread)}`,
     );
-    report(`AES-${bytes * 8} + base64 in Chromium`, ours, aesNode, 'createCipheriv + Buffer, in Node');
   }
 });

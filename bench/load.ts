@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import type { Browser as BidiBrowser } from 'puppeteer-core';
 import { startSandbox } from '../sandbox';
+import { launchFirefoxForBench, launchWebKitForBench, type BenchWebKit } from './browser';
 import { findChromium } from '../e2e/support/findBrowser';
 import { firstLoadFiles, inlineSheets } from '../scripts/firstLoad';
 import { buildApp, serveApp } from '../scripts/serve';
@@ -17,9 +19,14 @@ import { buildApp, serveApp } from '../scripts/serve';
  *    it modulepreloads, the style sheets it links or preloads, and its inline style sheets
  *    (gzip, as a server sends them);
  *  - in Chromium with the CPU slowed four times, navigation to the first contentful paint;
- *  - on a fresh device, navigation to the registration page, and how long after the key
- *    exchange's reply it shows (start-up holds one second before each of its two requests).
- * Both apps run against one sandbox; each figure is the median of RUNS fresh devices.
+ *  - on a fresh device in Chromium, Firefox and WebKit (and in Chromium with the CPU slowed
+ *    four times too), navigation to the registration page shown with its faces and the bank's
+ *    logo in, and where that time went: before the probe's hold began, the probe's round trip
+ *    through the bridge, the way from its reply to the key exchange beyond that one's hold, the
+ *    key exchange's round trip, and from its reply to the page. Start-up holds one second before
+ *    each of its two requests, so two seconds are its floor.
+ * Both apps run against one sandbox; each figure is the median of RUNS fresh devices, with the
+ * spread of the whole way beside it.
  */
 const BASELINE = 'e8b35fc73720189ef810e1d46c1a2818578fae39';
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -126,15 +133,137 @@ function firstLoad(dir: string): { js: number; css: number; files: number } {
   return { js, css, files };
 }
 
-interface Timings {
-  fcp: number;
+/** One fresh device of an engine, driven the same way in all three. */
+interface Device {
+  goto(url: string): Promise<void>;
+  /** The value of a JavaScript expression in the page (JSON only). */
+  run(expression: string): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+interface Engine {
+  readonly name: 'chromium' | 'firefox' | 'webkit';
+  /** A device with storage of its own; Chromium alone can slow its CPU. */
+  newDevice(cpuSlowdown?: number): Promise<Device>;
+  close(): Promise<void>;
+}
+
+const PHONE = { width: 390, height: 844 };
+
+function chromiumEngine(browser: Browser): Engine {
+  return {
+    name: 'chromium',
+    async newDevice(cpuSlowdown) {
+      const context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      if (cpuSlowdown !== undefined) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+      }
+      return {
+        goto: async (url) => void (await page.goto(url)),
+        run: (expression) => page.evaluate(expression),
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+function firefoxEngine(browser: BidiBrowser): Engine {
+  return {
+    name: 'firefox',
+    async newDevice() {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({ ...PHONE, hasTouch: true, isMobile: true });
+      return {
+        goto: async (url) => void (await page.goto(url)),
+        run: (expression) => page.evaluate(expression),
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+function webkitEngine(webkit: BenchWebKit): Engine {
+  return {
+    name: 'webkit',
+    async newDevice() {
+      const session = await webkit.newSession();
+      return {
+        goto: (url) => session.goto(url),
+        run: (expression) => session.execute(`return ${expression};`),
+        close: () => session.close(),
+      };
+    },
+    close: () => webkit.close(),
+  };
+}
+
+/**
+ * Put into the page as soon as it has loaded (start-up then still waits on its first hold):
+ * once the registration page is on top, it is laid out (which asks for its faces), its faces
+ * and images are awaited, and the moment it shows complete is noted in `window.ppsLoad` with
+ * the bridge's two requests (the probe, then the key exchange), all from navigation.
+ */
+const WATCH_REGISTRATION = `(() => {
+  if (window.ppsLoad !== undefined) return true;
+  window.ppsLoad = null;
+  const selector = '[data-route="/registration"][data-top]';
+  const complete = async (page) => {
+    const shown = performance.now();
+    page.getBoundingClientRect();
+    await document.fonts.ready;
+    await Promise.all([...page.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
+    const done = performance.now();
+    const bridge = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/__bridge'))
+      .map((e) => [e.startTime, e.responseEnd]);
+    window.ppsLoad = { shown, complete: done, bridge };
+  };
+  if (document.querySelector(selector)) {
+    window.ppsLoad = { early: true };
+    return true;
+  }
+  const observer = new MutationObserver(() => {
+    const page = document.querySelector(selector);
+    if (!page) return;
+    observer.disconnect();
+    void complete(page);
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  return true;
+})()`;
+
+/** Where the way from navigation to the registration page went, in milliseconds. */
+interface Launch {
+  /** Shown with its faces and the bank's logo in. */
   registration: number;
+  /** From navigation until the first hold began: the probe went out this much later than 1 s. */
+  beforeProbeHold: number;
+  probeRoundTrip: number;
+  /** From the probe's reply until the key exchange went out, beyond its one-second hold. */
+  keyExchangeBeyondHold: number;
+  keyExchangeRoundTrip: number;
+  /** From the key exchange's reply until the page shows complete. */
   afterKeyExchange: number;
 }
 
-/** One fresh device: first contentful paint (CPU slowed), or the way to registration (not slowed). */
+const HOLD_MS = 1000;
+const LAUNCH_FIELDS = [
+  'beforeProbeHold',
+  'probeRoundTrip',
+  'keyExchangeBeyondHold',
+  'keyExchangeRoundTrip',
+  'afterKeyExchange',
+] as const;
+
+/** One fresh device: first contentful paint with the CPU slowed (Chromium only). */
 async function firstPaint(browser: Browser, origin: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -154,31 +283,35 @@ async function firstPaint(browser: Browser, origin: string): Promise<number> {
   return fcp;
 }
 
-async function toRegistration(browser: Browser, origin: string): Promise<Omit<Timings, 'fcp'>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    new MutationObserver((_m, observer) => {
-      if (document.querySelector('[data-route="/registration"][data-top]')) {
-        (window as unknown as { shownAt: number }).shownAt = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-  await page.goto(`${origin}/`);
-  await page.locator('[data-route="/registration"][data-top]').waitFor({ timeout: 20_000 });
-  const { shownAt, keyExchangeAt } = await page.evaluate(() => {
-    const bridge = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('/__bridge')) as PerformanceResourceTiming[];
+/** One fresh device of `engine`: navigation to the registration page shown complete. */
+async function toRegistration(engine: Engine, origin: string, cpuSlowdown?: number): Promise<Launch> {
+  const device = await engine.newDevice(cpuSlowdown);
+  try {
+    await device.goto(`${origin}/`);
+    await device.run(WATCH_REGISTRATION);
+    const until = Date.now() + 20_000;
+    let seen: { early?: boolean; shown: number; complete: number; bridge: [number, number][] } | null;
+    for (;;) {
+      seen = (await device.run('window.ppsLoad')) as typeof seen;
+      if (seen) break;
+      if (Date.now() > until) throw new Error(`${engine.name}: no registration page within 20 s`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    if (seen.early) throw new Error(`${engine.name}: the registration page was there before it was watched`);
+    const [probe, keyExchange] = seen.bridge;
+    if (!probe || !keyExchange)
+      throw new Error(`${engine.name}: the bridge's requests are not in its timings`);
     return {
-      shownAt: (window as unknown as { shownAt: number }).shownAt,
-      // The probe, then the key exchange.
-      keyExchangeAt: bridge[1]?.responseEnd ?? Number.NaN,
+      registration: seen.complete,
+      beforeProbeHold: probe[0] - HOLD_MS,
+      probeRoundTrip: probe[1] - probe[0],
+      keyExchangeBeyondHold: keyExchange[0] - probe[1] - HOLD_MS,
+      keyExchangeRoundTrip: keyExchange[1] - keyExchange[0],
+      afterKeyExchange: seen.complete - keyExchange[1],
     };
-  });
-  await context.close();
-  return { registration: shownAt, afterKeyExchange: shownAt - keyExchangeAt };
+  } finally {
+    await device.close();
+  }
 }
 
 const median = (values: number[]): number => {
@@ -186,51 +319,120 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
+/** Medians of each figure, and the spread (lowest to highest) of the whole way. */
+function summary(launches: Launch[]) {
+  const of = (key: keyof Launch) => median(launches.map((l) => l[key]));
+  const all = launches.map((l) => l.registration);
+  return {
+    registration: of('registration'),
+    low: Math.min(...all),
+    high: Math.max(...all),
+    parts: Object.fromEntries(LAUNCH_FIELDS.map((key) => [key, of(key)])) as Record<
+      (typeof LAUNCH_FIELDS)[number],
+      number
+    >,
+  };
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'pps-load-sandbox-'));
 const sandbox = await startSandbox({ dataDir, log: () => undefined });
 process.env.PPS_SERVICE_URL = sandbox.url;
 process.env.PPS_CA_FILE = sandbox.caFile;
 const builds: Served[] = [];
-let browser: Browser | undefined;
+const engines: Engine[] = [];
 try {
   builds.push(await serveBaseline(), await serveCurrent());
-  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  const results = new Map<string, Timings[]>(builds.map((b) => [b.name, []]));
+  const chromiumBrowser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  engines.push(chromiumEngine(chromiumBrowser));
+  engines.push(firefoxEngine(await launchFirefoxForBench()));
+  engines.push(webkitEngine(await launchWebKitForBench()));
+  const key = (engine: string, build: string, kind: string) => `${engine} ${build} ${kind}`;
+  const launches = new Map<string, Launch[]>();
+  const paints = new Map<string, number[]>();
+  const note = <T>(map: Map<string, T[]>, at: string, value: T) =>
+    map.set(at, [...(map.get(at) ?? []), value]);
   // Alternate the builds so that a busy moment of the machine falls on both alike.
+  // The baseline predates some engines' support: where it cannot start, that is said, once,
+  // and it is not tried there again. This tree must start everywhere.
+  const failed = new Map<string, string>();
   for (let run = 0; run < RUNS; run++) {
-    for (const build of builds) {
-      const fcp = await firstPaint(browser, build.origin);
-      results.get(build.name)!.push({ fcp, ...(await toRegistration(browser, build.origin)) });
+    for (const engine of engines) {
+      for (const build of builds) {
+        const at = key(engine.name, build.name, 'full');
+        if (failed.has(at)) continue;
+        if (engine.name !== 'chromium') {
+          try {
+            note(launches, at, await toRegistration(engine, build.origin));
+          } catch (error) {
+            if (build === builds.at(-1)) throw error;
+            failed.set(at, error instanceof Error ? error.message : String(error));
+          }
+          continue;
+        }
+        note(paints, build.name, await firstPaint(chromiumBrowser, build.origin));
+        note(
+          launches,
+          key(engine.name, build.name, 'slow'),
+          await toRegistration(engine, build.origin, CPU_SLOWDOWN),
+        );
+        note(launches, at, await toRegistration(engine, build.origin));
+      }
     }
   }
-  console.log(`first load and start-up, median of ${RUNS} fresh devices each`);
+  console.log(
+    `first load and start-up, median of ${RUNS} fresh devices each; the floor of start-up is its two ` +
+      `holds, ${(2 * HOLD_MS).toFixed(0)} ms`,
+  );
   const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`.padStart(9);
   const ms = (n: number) => `${n.toFixed(0)} ms`.padStart(8);
-  const rows = builds.map((b) => {
-    const t = results.get(b.name)!;
-    const load = firstLoad(b.dir);
-    return {
-      name: b.name,
-      load,
-      fcp: median(t.map((x) => x.fcp)),
-      registration: median(t.map((x) => x.registration)),
-      afterKeyExchange: median(t.map((x) => x.afterKeyExchange)),
-    };
-  });
-  for (const r of rows) {
+  const loads = new Map(builds.map((b) => [b.name, firstLoad(b.dir)]));
+  const fcps = new Map(builds.map((b) => [b.name, median(paints.get(b.name)!)]));
+  for (const b of builds) {
+    const load = loads.get(b.name)!;
     console.log(
-      `${r.name.padEnd(18)} first-load JS ${kb(r.load.js)} gzip  CSS ${kb(r.load.css)} gzip  ` +
-        `FCP (CPU ${CPU_SLOWDOWN}x) ${ms(r.fcp)}  registration ${ms(r.registration)} ` +
-        `(${ms(r.afterKeyExchange)} after the key exchange)`,
+      `${b.name.padEnd(18)} first-load JS ${kb(load.js)} gzip  CSS ${kb(load.css)} gzip  ` +
+        `FCP (Chromium, CPU ${CPU_SLOWDOWN}x) ${ms(fcps.get(b.name)!)}`,
     );
   }
-  const [base, ours] = rows as [(typeof rows)[0], (typeof rows)[0]];
+  const registrations = new Map<string, number>();
+  for (const engine of engines) {
+    console.log(`${engine.name}: navigation to the registration page shown with its faces and logo`);
+    for (const b of builds) {
+      for (const kind of engine.name === 'chromium' ? ['full', `CPU ${CPU_SLOWDOWN}x`] : ['full']) {
+        const at = key(engine.name, b.name, kind === 'full' ? 'full' : 'slow');
+        if (failed.has(at)) {
+          console.log(`  ${b.name.padEnd(18)} did not start: ${failed.get(at)}`);
+          continue;
+        }
+        const s = summary(launches.get(at)!);
+        registrations.set(at, s.registration);
+        const p = s.parts;
+        console.log(
+          `  ${b.name.padEnd(18)} ${(kind === 'full' ? '' : kind).padEnd(9)}${ms(s.registration)} ` +
+            `(${s.low.toFixed(0)}–${s.high.toFixed(0)}; ${(s.registration - 2 * HOLD_MS).toFixed(0)} ms above the floor)  ` +
+            `before the probe's hold ${ms(p.beforeProbeHold)}, probe ${ms(p.probeRoundTrip)}, ` +
+            `key exchange beyond its hold ${ms(p.keyExchangeBeyondHold)}, key exchange ${ms(p.keyExchangeRoundTrip)}, ` +
+            `then to the page ${ms(p.afterKeyExchange)}`,
+        );
+      }
+    }
+  }
+  const [base, ours] = builds as [Served, Served];
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log(
-    `ratio this/baseline: JS ${(ours.load.js / base.load.js).toFixed(2)}  CSS ${(ours.load.css / base.load.css).toFixed(2)}  ` +
-      `FCP ${(ours.fcp / base.fcp).toFixed(2)}  registration ${(ours.registration / base.registration).toFixed(2)}`,
+    `ratio this/baseline: JS ${ratio(loads.get(ours.name)!.js, loads.get(base.name)!.js)}  ` +
+      `CSS ${ratio(loads.get(ours.name)!.css, loads.get(base.name)!.css)}  ` +
+      `FCP ${ratio(fcps.get(ours.name)!, fcps.get(base.name)!)}  registration ` +
+      engines
+        .filter((e) => registrations.has(key(e.name, base.name, 'full')))
+        .map(
+          (e) =>
+            `${e.name} ${ratio(registrations.get(key(e.name, ours.name, 'full'))!, registrations.get(key(e.name, base.name, 'full'))!)}`,
+        )
+        .join(', '),
   );
 } finally {
-  await browser?.close();
+  for (const engine of engines) await engine.close();
   for (const build of builds) await build.close();
   await sandbox.close();
   rmSync(dataDir, { recursive: true, force: true });

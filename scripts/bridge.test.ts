@@ -296,3 +296,37 @@ describe('the bridge of the phone preview', () => {
     expect((await post(origin, url, undefined, headers(new URL(origin).port))).status).toBe(status);
   });
 });
+
+describe('the bridge’s connection to the service', () => {
+  /**
+   * A service stand-in that counts the TLS connections made to it and, given `dropAfterMs`,
+   * drops each connection that long after its reply, without saying so beforehand.
+   */
+  async function countingService(dropAfterMs?: number) {
+    const server = createHttpsServer(tls, (req, res) => {
+      if (dropAfterMs !== undefined)
+        res.on('finish', () => setTimeout(() => req.socket.destroy(), dropAfterMs));
+      res.end('{"d":"ok"}');
+    });
+    const seen = { connections: 0 };
+    server.on('secureConnection', () => seen.connections++);
+    const port = await listen(server as unknown as Server);
+    return { url: `https://127.0.0.1:${port}/korMobile`, seen };
+  }
+
+  it('carries one request after another over one kept connection', async () => {
+    const { url, seen } = await countingService();
+    const client = new BridgeHttpClient(await bridge(url));
+    for (let i = 0; i < 3; i++) expect((await client.post(url, {}, '{}')).status).toBe(200);
+    expect(seen.connections).toBe(1);
+  });
+
+  it('makes a new connection once the service has dropped the kept one, and the request still goes through', async () => {
+    const { url, seen } = await countingService(20);
+    const client = new BridgeHttpClient(await bridge(url));
+    expect((await client.post(url, {}, '{}')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await client.post(url, {}, '{}')).status).toBe(200);
+    expect(seen.connections).toBe(2);
+  });
+});

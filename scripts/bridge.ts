@@ -6,8 +6,9 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { Plugin } from 'vite';
 import { TransportError } from '../src/platform/HttpClient.ts';
 import { nodePost } from '../src/platform/node/NodeHttpClient.ts';
@@ -64,6 +65,12 @@ export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 /** The app sends one request at a time; a handful at once is already unusual. */
 export const MAX_CONCURRENT = 8;
+/**
+ * How long a connection to the service is kept open unused. Requests come a second apart and
+ * more (each is held back one second), so one connection carries a whole start-up; it closes
+ * well before a service is likely to close it under a request.
+ */
+export const KEEP_ALIVE_MS = 4_000;
 
 /** Bodies being read take at most as much memory as the most the bridge forwards at once. */
 class BodiesTooLargeError extends RangeError {
@@ -121,6 +128,34 @@ export function createBridgeHandler(
     maxReplyBytes = MAX_REPLY_BYTES,
     lanAddresses = [],
   } = options;
+  // Connections to the service are kept between requests, each set up under the roots trusted
+  // when it was made. Making the trust of the system's roots plus a CA takes tens of
+  // milliseconds, so it is made once for each CA text (the file may change: a new sandbox).
+  let kept: { caText: string | undefined; agent: HttpsAgent } | undefined;
+  const agentFor = (caText: string | undefined): HttpsAgent => {
+    if (kept !== undefined && kept.caText === caText) return kept.agent;
+    const ca = caText === undefined ? undefined : [...rootCertificates, caText];
+    const agent = new HttpsAgent({
+      keepAlive: true,
+      timeout: KEEP_ALIVE_MS,
+      maxSockets: maxConcurrent,
+      maxFreeSockets: maxConcurrent,
+      scheduling: 'lifo',
+      ...(ca ? { secureContext: createSecureContext({ ca }) } : {}),
+    });
+    kept = { caText, agent };
+    return agent;
+  };
+  const readCa = (): string | undefined => {
+    const file = caFile();
+    return file === undefined ? undefined : readFileSync(file, 'utf8');
+  };
+  try {
+    // Made now rather than under the first request; a CA file not there yet is read then.
+    agentFor(readCa());
+  } catch {
+    // The request that finds the file unreadable says so.
+  }
   let inFlight = 0;
   // Bytes of the bodies read and not yet answered, whether their requests are carried yet or not.
   let bodyBytes = 0;
@@ -212,15 +247,15 @@ export function createBridgeHandler(
       if (inFlight >= maxConcurrent) return busy();
       inFlight++;
       res.on('close', () => inFlight--);
-      let ca: string[] | undefined;
+      let agent: HttpsAgent;
       try {
-        const file = caFile();
-        ca = file === undefined ? undefined : [...rootCertificates, readFileSync(file, 'utf8')];
+        agent = agentFor(readCa());
       } catch {
         return refuse(500, 'The bridge cannot read its CA file');
       }
       try {
-        const reply = await nodePost(target, headers, body, ca, { timeoutMs, maxReplyBytes });
+        // The agent carries the trust: certificates are verified under its secure context.
+        const reply = await nodePost(target, headers, body, undefined, { timeoutMs, maxReplyBytes, agent });
         res.writeHead(200, {
           'content-type': 'application/octet-stream',
           'cache-control': 'no-store',

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin, ViteDevServer } from 'vite';
 import { UNLOADED_GUARD } from '../src/screens/AppInitializer/startupShell.ts';
@@ -38,6 +40,31 @@ export function securityHeaders(extraScriptHashes: readonly string[] = []): Reco
   };
 }
 
+/**
+ * The build names every file under /assets/ after a hash of its content, so a name never stands
+ * for other bytes: browsers keep them without asking again, and a page that shows a logo or a
+ * face fetched earlier (start-up fetches the next page's ahead) draws it at once.
+ */
+export const ASSET_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/**
+ * The caching an answer gets: a file of the build's under /assets/ is kept for good; anything
+ * else (the page, a name that is no file: its answer must not be kept) the server's own, asked
+ * each time.
+ */
+export function cacheControlFor(url: string | undefined, outDir: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url ?? '/', 'http://localhost').pathname);
+  } catch {
+    return undefined;
+  }
+  if (!pathname.startsWith('/assets/')) return undefined;
+  const file = resolve(outDir, `.${pathname}`);
+  if (!file.startsWith(resolve(outDir, 'assets') + sep)) return undefined;
+  return existsSync(file) && statSync(file).isFile() ? ASSET_CACHE_CONTROL : undefined;
+}
+
 /** `sha256-…` of each inline script in an HTML text. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
@@ -59,13 +86,16 @@ const UNLOADED_GUARD_HASH = inlineScriptHashes(`<script>${UNLOADED_GUARD}</scrip
  * any plugin's (CORS, which ends an OPTIONS request with 204, and the host check) answer some
  * requests themselves.
  */
-function sendHeadersFirst(middlewares: Connect.Server, headers: () => Promise<Record<string, string>>): void {
+function sendHeadersFirst(
+  middlewares: Connect.Server,
+  headers: (req: IncomingMessage) => Promise<Record<string, string>>,
+): void {
   const handle: Connect.NextHandleFunction = (
-    _req: IncomingMessage,
+    req: IncomingMessage,
     res: ServerResponse,
     next: (error?: unknown) => void,
   ) => {
-    headers().then((set) => {
+    headers(req).then((set) => {
       for (const [name, value] of Object.entries(set)) res.setHeader(name, value);
       next();
     }, next);
@@ -93,7 +123,12 @@ export function ppsPageHeaders(): Plugin {
     },
     configurePreviewServer(server) {
       const headers = securityHeaders([UNLOADED_GUARD_HASH]);
-      sendHeadersFirst(server.middlewares, () => Promise.resolve(headers));
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      // The file server keeps a caching header set before it answers.
+      sendHeadersFirst(server.middlewares, (req) => {
+        const caching = cacheControlFor(req.url, outDir);
+        return Promise.resolve(caching === undefined ? headers : { ...headers, 'cache-control': caching });
+      });
     },
   };
 }

@@ -87,6 +87,7 @@ export function composeApp(
   const reachability = new ServiceReachability();
   const client = new NetworkingClient({
     session: main.mainPodo,
+    crypto: platform,
     onServiceReply: () => main.resetAndStartSessionTimer(),
     httpClients: new CustomHttpClient(platform.http),
     timer: platform.timer,

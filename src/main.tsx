@@ -19,6 +19,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
+import { assetUrl } from './core/ImageContainer';
 import { setPlatformStyle } from './core/platformStyle';
 import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
@@ -29,7 +30,6 @@ import { statusBarColourOf } from './router/statusBar';
 import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 
-export { chequeListNotifier } from './chequeListNotifier';
 // The HTTP client factory the root hands to the service client; it lives with the services.
 export { CustomHttpClient } from './services';
 
@@ -96,13 +96,35 @@ export function main(): void {
     (route) => themeColour?.setAttribute('content', statusBarColourOf(route)),
     { fireImmediately: true },
   );
-  // Start-up has begun its handshake; while it waits on the service, fetch the pages after it.
+  // Start-up has begun its handshake; while it waits on the service, fetch the pages after it,
+  // and what they show that the start-up page does not.
   void RouterGenerator.preloadPages();
+  fetchFirstPageLook();
   createRoot(root).render(
     <StrictMode>
       <MyApp app={app} />
     </StrictMode>,
   );
+}
+
+/**
+ * The faces and the logo of the page that follows start-up (registration or login) which the
+ * start-up page itself does not use: fetched and decoded while start-up waits on the service,
+ * so that the page shows complete at once. Through the font and image loaders rather than
+ * `<link rel="preload">`, which the browser warns about when start-up stops at an alert.
+ */
+const FIRST_PAGE_FACES = ['700 1em "Open Sans"', 'italic 700 1em "Open Sans"'];
+const FIRST_PAGE_IMAGE = 'assets/images/bankIcon.png';
+/** Kept for the run: the browser keeps a decoded image while an element holds it. */
+const firstPageImages: HTMLImageElement[] = [];
+
+function fetchFirstPageLook(): void {
+  // One that does not arrive now is fetched again when its page shows; that is all it costs.
+  for (const face of FIRST_PAGE_FACES) document.fonts.load(face).catch(() => undefined);
+  const image = new Image();
+  image.src = assetUrl(FIRST_PAGE_IMAGE);
+  image.decode().catch(() => undefined);
+  firstPageImages.push(image);
 }
 
 /**

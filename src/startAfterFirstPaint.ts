@@ -1,5 +1,6 @@
 import { chunk, CodeFetchError } from './navigation';
-import { showUnloaded } from './screens/AppInitializer/startupShell';
+import { beginFirstProbeHold } from './screens/AppInitializer/firstProbeHold';
+import { holdBeganAt, showUnloaded } from './screens/AppInitializer/startupShell';
 
 /**
  * The document's script. The document itself shows the start-up page (the page server puts its
@@ -8,6 +9,11 @@ import { showUnloaded } from './screens/AppInitializer/startupShell';
  * Should the code not arrive (after a few quiet tries), or fail as it starts, the document's
  * look says so and offers to try again.
  */
+
+// Start-up's first request waits one second before it goes out: that second began with the
+// document's first script and passes while the app's code arrives and starts, not after it.
+const now = performance.now();
+beginFirstProbeHold((ms) => new Promise((resolve) => setTimeout(resolve, ms)), now - (holdBeganAt() ?? now));
 
 /** After the next frame has been painted: a task queued from the frame's animation callback. */
 function afterFirstPaint(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AesCbc } from './AesCbc';
 import type { BoxFiles } from './BoxFiles';
 import type { Camera } from './Camera';
 import type { DeviceInfo } from './DeviceInfo';
@@ -18,6 +19,13 @@ export interface Platform {
   readonly timer: Timer;
   readonly clock: Clock;
   readonly random: SecureRandom;
+  /**
+   * The runtime's Web Crypto (AES, RSA key generation, digests). Browsers give it only to
+   * secure contexts; the web build checks for it before the platform is made.
+   */
+  readonly subtle: SubtleCrypto;
+  /** AES-CBC over long messages in pieces; the web build seals them off the interface thread. */
+  readonly aesCbc: AesCbc;
   /** HTTPS to the bank service. */
   readonly http: HttpClient;
   /** The files of the encrypted box store. */

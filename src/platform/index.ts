@@ -4,6 +4,8 @@
  * root and the tests choose one.
  */
 export type { Platform } from './Platform';
+export { CipherHelperError, subtleCbc } from './AesCbc';
+export type { AesCbc, CbcChain } from './AesCbc';
 export { FileLockedError, joinPath, NoFileStorageError } from './BoxFiles';
 export { CameraError } from './Camera';
 export type { AspectChoice, Camera, CropSettings, Photo } from './Camera';

@@ -17,7 +17,7 @@ export {
 export { Base64Error, decodeBase64, encodeBase64, tableDecode, tableEncode } from './base64';
 export type { Base64Alphabet } from './base64';
 export { CRC_TABLE, crc32 } from './crc32';
-export { charsetOf, decodeBody, latin1Decode, utf8Decode, utf8Encode } from './text';
+export { charsetOf, decodeBody, latin1Decode, utf8Decode, utf8Encode, utf8Pieces } from './text';
 export { Field, Status, Transaction } from './Field';
 export type { TransactionCode } from './Field';
 export {

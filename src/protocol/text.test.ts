@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { charsetOf, decodeBody, latin1Decode, utf8Encode } from './text';
+import { charsetOf, decodeBody, latin1Decode, utf8Encode, utf8Pieces } from './text';
 
 describe('reply body decoding', () => {
   it('reads ISO-8859-1 byte for byte, 0x80 to 0x9f included', () => {
@@ -42,5 +43,44 @@ describe('UTF-8 encoding', () => {
     const bytes = utf8Encode(text);
     expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
+  });
+});
+
+describe('UTF-8 in pieces', () => {
+  const joined = (text: string, size: number) => {
+    // Copied as they come: each piece overwrites the one before.
+    const pieces: Buffer[] = [];
+    for (const piece of utf8Pieces(text, size)) pieces.push(Buffer.from(piece));
+    return { lengths: pieces.map((piece) => piece.length), bytes: Buffer.concat(pieces) };
+  };
+
+  it('gives the bytes of the whole text, in full pieces but the last, for any text and piece size', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 60 }),
+        fc.integer({ min: 1, max: 9 }),
+        (text, size) => {
+          const { lengths, bytes } = joined(text, size);
+          expect(bytes.equals(Buffer.from(utf8Encode(text)))).toBe(true);
+          expect(lengths.slice(0, -1).every((length) => length === size)).toBe(true);
+          expect(lengths.every((length) => length > 0 && length <= size)).toBe(true);
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['a four-byte character across two pieces', 'ab😀', 3, [3, 3]],
+    ['a high surrogate at the end of the room', 'abc😀d', 4, [4, 4]],
+    ['a lone surrogate', 'a\ud800b', 2, [2, 2, 1]],
+    ['an empty text', '', 4, []],
+  ])('splits %s as the whole text encodes', (_name, text, size, lengths) => {
+    const pieces = joined(text, size);
+    expect(pieces.lengths).toEqual(lengths);
+    expect(pieces.bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
+  });
+
+  it('refuses a piece size of no bytes', () => {
+    expect(() => [...utf8Pieces('x', 0)]).toThrow(RangeError);
   });
 });

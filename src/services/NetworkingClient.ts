@@ -12,7 +12,8 @@ import {
   type JsonValue,
 } from '../protocol';
 import type { HttpClientFactory } from './CustomHttpClient';
-import { PayloadCipher, PayloadCipherError } from './PayloadCipher';
+import { PayloadCipher, PayloadCipherError, type PayloadCrypto } from './PayloadCipher';
+import { REQUEST_HOLD_MS } from './requestHold';
 import type { ServiceReachability } from './ServiceReachability';
 
 /** The messages of the failure replies the client makes itself; the screens show them as they are. */
@@ -54,6 +55,8 @@ export interface ChannelSession {
 export interface NetworkingClientOptions {
   /** Where the cookie, the service URL and the session keys are kept. */
   readonly session: ChannelSession;
+  /** The platform's Web Crypto and AES-CBC, for the payload cipher. */
+  readonly crypto: PayloadCrypto;
   /** Called after every encrypted reply of status 200; the inactivity timer starts again. */
   readonly onServiceReply: () => void;
   readonly httpClients: HttpClientFactory;
@@ -77,8 +80,6 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const PROBE_COOKIE_TAIL = '; path=/; secure; HttpOnly';
 const KEY_COOKIE_TAIL = ' path=/korMobile; secure';
 const XML_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
-// Every request waits this long before it goes out.
-const HOLD_MS = 1000;
 
 /**
  * The bank service client. Three request forms go to the one service URL: the unencrypted
@@ -89,7 +90,7 @@ export class NetworkingClient {
   private readonly cipher: PayloadCipher;
 
   constructor(private readonly options: NetworkingClientOptions) {
-    this.cipher = new PayloadCipher(options.session);
+    this.cipher = new PayloadCipher(options.session, options.crypto);
   }
 
   /** The JSON text of {"val1": val1, "val2": val2}, the body of the handshake and JSON forms. */
@@ -131,11 +132,16 @@ export class NetworkingClient {
    * The probe (`isProbe`) or the key exchange, unencrypted. `body` is the whole request body.
    * Returns the reply's "d" text (`undefined` when there is no text "d"), or the JSON text of a
    * failure reply. The probe's cookie replaces the session cookie; the key exchange's goes in
-   * front of it.
+   * front of it. `held` is a hold of `REQUEST_HOLD_MS` that began before this call (the start-up's
+   * first probe begins its hold as the document loads); the request waits for it instead.
    */
-  async getHandshake(body: string, isProbe: boolean): Promise<string | undefined> {
+  async getHandshake(body: string, isProbe: boolean, held?: Promise<void>): Promise<string | undefined> {
     try {
-      const reply = await this.post(async () => ({ contentType: JSON_TYPE, body, cookie: !isProbe }));
+      const reply = await this.post(
+        async () => ({ contentType: JSON_TYPE, body, cookie: !isProbe }),
+        undefined,
+        held,
+      );
       if (reply.status !== 200) return failure(FailureMessage.status(reply.status));
       const setCookie = reply.headers.get('set-cookie');
       if (setCookie === undefined) {
@@ -219,13 +225,17 @@ export class NetworkingClient {
   }
 
   /**
-   * Holds the request back one second, builds it, posts it with a client made for it alone and
-   * closes that client once the reply is read.
+   * Holds the request back one second (or until `held`, a hold begun earlier, is over), builds
+   * it, posts it with a client made for it alone and closes that client once the reply is read.
    */
-  private async post(build: () => Promise<Outgoing>, sending?: () => void): Promise<HttpReply> {
+  private async post(
+    build: () => Promise<Outgoing>,
+    sending?: () => void,
+    held?: Promise<void>,
+  ): Promise<HttpReply> {
     const client = this.options.httpClients.createHttpClient();
     try {
-      await this.options.timer.delay(HOLD_MS);
+      await (held ?? this.options.timer.delay(REQUEST_HOLD_MS));
       const outgoing = await build();
       const session = this.options.session;
       const headers: Record<string, string> = { 'content-type': outgoing.contentType };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nodeCrypto } from '../platform/node/nodeCrypto';
 import { ProtocolError } from '../protocol';
 import {
   PAYLOAD_TEXTS,
@@ -9,12 +10,15 @@ import {
 import { PayloadCipher, PayloadCipherError } from './PayloadCipher';
 
 describe.each(SESSION_KEY_LENGTHS)('the payload cipher with a %i-byte key', (length) => {
-  const cipher = new PayloadCipher(sessionKeysOf(length));
+  const cipher = new PayloadCipher(sessionKeysOf(length), nodeCrypto);
 
-  it.each(PAYLOAD_TEXTS)('seals %j as the service does, and opens what the service seals', async (text) => {
-    expect(await cipher.encrypt(text)).toBe(serviceSeal(length, text));
-    expect(await cipher.decrypt(serviceSeal(length, text))).toBe(text);
-  });
+  it.each(PAYLOAD_TEXTS)(
+    'seals %s as the service does, and opens what the service seals',
+    async (_name, text) => {
+      expect(await cipher.encrypt(text)).toBe(serviceSeal(length, text));
+      expect(await cipher.decrypt(serviceSeal(length, text))).toBe(text);
+    },
+  );
 
   it('refuses a text sealed under another key as a protocol failure', async () => {
     const other = length === 32 ? 16 : 32;
@@ -32,7 +36,7 @@ describe('the payload cipher without usable keys', () => {
     ['a 20-byte key', { aesKey: Buffer.alloc(20).toString('base64'), aesIv: sessionKeysOf(16).aesIv }],
     ['a 12-byte vector', { aesKey: sessionKeysOf(16).aesKey, aesIv: Buffer.alloc(12).toString('base64') }],
   ])('%s is a cipher failure, both ways', async (_name, keys) => {
-    const cipher = new PayloadCipher(keys);
+    const cipher = new PayloadCipher(keys, nodeCrypto);
     await expect(cipher.encrypt('x')).rejects.toBeInstanceOf(PayloadCipherError);
     await expect(cipher.decrypt(serviceSeal(16, 'x'))).rejects.toBeInstanceOf(PayloadCipherError);
   });

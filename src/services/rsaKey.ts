@@ -9,3 +9,9 @@ export interface RsaPrivateKey {
   readonly dq: bigint;
   readonly qInv: bigint;
 }
+
+/** A key pair made ahead of the key exchange that sends its public key (as RSAKeyValue text). */
+export interface RsaKeyPair {
+  readonly publicKey: string;
+  readonly privateKey: RsaPrivateKey;
+}

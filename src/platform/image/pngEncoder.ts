@@ -2,8 +2,8 @@ import { crc32 } from '../../protocol';
 import type { Raster } from './raster';
 
 /**
- * A zlib stream (RFC 1950) of `data` at compression level 6, made by the platform's native
- * deflate wherever it deflates at that level.
+ * A zlib stream (RFC 1950) of `data` at compression level 6: the platform's native deflate
+ * wherever it deflates at that level, or parts deflated side by side and joined.
  */
 export type Deflate = (data: Uint8Array) => Promise<Uint8Array>;
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { request } from 'node:https';
+import { request, type Agent } from 'node:https';
 import { rootCertificates } from 'node:tls';
 import { addHeader, TransportError, type HttpClient, type HttpReply } from '../HttpClient.ts';
 
@@ -46,6 +46,11 @@ export interface PostLimits {
   timeoutMs?: number;
   /** The request fails as soon as the reply body is known to be longer than this many bytes. */
   maxReplyBytes?: number;
+  /**
+   * Keeps connections open between requests (the bridge's, which carries one request after
+   * another to the one service); without it each request has a connection of its own.
+   */
+  agent?: Agent;
 }
 
 /** One POST with `node:https`; shared with the web build's loopback bridge. */
@@ -57,7 +62,7 @@ export function nodePost(
   limits: PostLimits = {},
 ): Promise<HttpReply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const { timeoutMs, maxReplyBytes = Infinity } = limits;
+  const { timeoutMs, maxReplyBytes = Infinity, agent = false } = limits;
   return new Promise<HttpReply>((resolve, reject) => {
     let target: URL;
     try {
@@ -74,7 +79,7 @@ export function nodePost(
         method: 'POST',
         headers: { ...headers, 'content-length': String(bytes.length) },
         ...(ca ? { ca } : {}),
-        agent: false, // one connection per request, closed with its reply
+        agent,
       });
     } catch (cause) {
       // A header Node refuses (a cookie the service set with a line break in it) stops the
@@ -84,7 +89,11 @@ export function nodePost(
     }
     // Until the secure connection stands nothing of the request has left this machine.
     let connected = false;
-    req.on('socket', (socket) => socket.once('secureConnect', () => (connected = true)));
+    // A kept connection already stands: what is written to it may reach the service.
+    req.on('socket', (socket) => {
+      if (req.reusedSocket) connected = true;
+      else socket.once('secureConnect', () => (connected = true));
+    });
     // The first failure wins; destroying the request then ends everything still in flight.
     const fail = (error: TransportError): void => {
       clearTimeout(deadline);

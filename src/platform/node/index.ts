@@ -12,6 +12,7 @@ import { NodeCamera } from './NodeCamera';
 import { NodeHttpClient } from './NodeHttpClient';
 import { NodeImageWorker } from './NodeImageWorker';
 import { NodeSecureStorage } from './NodeSecureStorage';
+import { nodeCrypto } from './nodeCrypto';
 
 export interface NodePlatformOptions extends Partial<NodeDeviceOptions> {
   /** The app's data folder: secure storage and documents live below it. */
@@ -34,6 +35,7 @@ export function nodePlatform(options: NodePlatformOptions): Platform {
     timer: options.timer ?? systemTimer,
     clock: options.clock ?? systemClock,
     random: webCryptoRandom,
+    ...nodeCrypto,
     http: options.http ?? new NodeHttpClient(),
     files: new NodeBoxFiles(),
     documentsDirectory: join(options.dataDir, 'documents'),

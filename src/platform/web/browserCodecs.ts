@@ -3,6 +3,7 @@ import type { ImageCodecs, RasterDecoder } from '../image/normalise';
 import type { Deflate } from '../image/pngEncoder';
 import { decodePngRaster } from '../image/pngDecoder';
 import { rgbaToRgb } from '../image/raster';
+import { DeflateHelperError, DeflateHelpers } from './DeflateHelpers';
 
 /**
  * PNG goes through the JavaScript decoder, which keeps semi-transparent colours exact where a
@@ -74,6 +75,27 @@ function chooseDeflate(): Promise<Deflate> {
   return chosenDeflate;
 }
 
-const deflate: Deflate = async (data) => (await chooseDeflate())(data);
+// Below this, starting the parts costs more than deflating on one thread.
+const PARALLEL_FROM = 256 * 1024;
+const MOST_HELPERS = 4;
+
+let helpers: DeflateHelpers | undefined;
+
+/**
+ * Big pictures go to helpers that deflate their parts side by side, at level 6 in every engine;
+ * small ones, and any whose helpers fail, to one deflate on this thread.
+ */
+const deflate: Deflate = async (data) => {
+  const threads = Math.min(MOST_HELPERS, globalThis.navigator?.hardwareConcurrency ?? 1);
+  if (data.length >= PARALLEL_FROM && threads > 1 && typeof Worker === 'function') {
+    helpers ??= new DeflateHelpers(threads);
+    try {
+      return await helpers.deflate(data);
+    } catch (error) {
+      if (!(error instanceof DeflateHelperError)) throw error;
+    }
+  }
+  return (await chooseDeflate())(data);
+};
 
 export const browserCodecs: ImageCodecs = { decode, deflate };

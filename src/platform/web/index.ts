@@ -8,6 +8,7 @@ import { WebCamera, type CropPresenter } from './WebCamera';
 import { WebDeviceInfo } from './WebDeviceInfo';
 import { WebImageWorker } from './WebImageWorker';
 import { WebSecureStorage } from './WebSecureStorage';
+import { webCrypto } from './webCrypto';
 
 export interface WebPlatformOptions {
   /** Shows the app's crop view; the web has no crop tool of its own. */
@@ -24,6 +25,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     timer: systemTimer,
     clock: systemClock,
     random: webCryptoRandom,
+    ...webCrypto(),
     http: new BridgeHttpClient(),
     // The private file system where the browser grants it, else IndexedDB.
     files: new WebBoxFiles(),

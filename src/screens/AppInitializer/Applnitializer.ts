@@ -12,7 +12,13 @@ import {
   Transaction,
   type JsonMap,
 } from '../../protocol';
-import { Cryptography, NetworkingClient } from '../../services';
+import {
+  Cryptography,
+  NetworkingClient,
+  type KeyExchangeSession,
+  type RsaKeyPair,
+  type RsaPrivateKey,
+} from '../../services';
 
 /** Shown when the service sent session keys that this device cannot read. */
 export const KEY_EXCHANGE_UNREADABLE = 'The secure session could not be set up ERROR CODE MC77';
@@ -28,24 +34,29 @@ export class AppInitializer {
   /**
    * {"99": "True"} when the probe and the key exchange both succeeded; otherwise the probe's
    * refusal or the key exchange's result. Raises a `ProtocolError` when the probe's "d" holds
-   * no JSON object.
+   * no JSON object. `held` is the probe's hold when it began before this run (see firstProbeHold).
    */
-  async initConnection(): Promise<JsonMap | undefined> {
+  async initConnection(held?: Promise<void>): Promise<JsonMap | undefined> {
     const { envelope, jsonText, codeObject } = NetworkingClient;
     const body = envelope(jsonText(codeObject(Transaction.probe)), '');
-    const reply = readReplyMap(requireText(await this.client.getHandshake(body, true)));
-    if (isAccepted(reply)) return this.bonjourRequest();
+    // The key pair needs nothing from the probe: it is made while the probe waits out its hold.
+    const keyPair = this.makeKeyPair();
+    // Should the probe fail, the pair is not needed, and nor is a failure in making it.
+    keyPair.catch(() => undefined);
+    const reply = readReplyMap(requireText(await this.client.getHandshake(body, true, held)));
+    if (isAccepted(reply)) return this.bonjourRequest(keyPair);
     return reply;
   }
 
   /**
-   * The key exchange; no map at all when its reply is not what the protocol allows. Any other
-   * error is a bug and reaches the caller.
+   * The key exchange, with the key pair made ahead or a new one; no map at all when its reply is
+   * not what the protocol allows. Any other error is a bug and reaches the caller.
    */
-  async bonjourRequest(): Promise<JsonMap | undefined> {
+  async bonjourRequest(keyPair: Promise<RsaKeyPair> = this.makeKeyPair()): Promise<JsonMap | undefined> {
     const { envelope, jsonText, codeObject } = NetworkingClient;
     const cryptography = new Cryptography(this.main, this.random);
-    const publicKey = await cryptography.generateRSAkeyPair(cryptography.secureRandom());
+    const { publicKey, privateKey } = await keyPair;
+    this.main.mainPodo.rsaPrivateKey = privateKey;
     const fields = jsonMap(
       [Field.publicKey, publicKey],
       [Field.accessCode, this.main.mainPodo.appAccessCode],
@@ -69,6 +80,33 @@ export class AppInitializer {
       return jsonMap([Field.status, Status.refused], [Field.message, KEY_EXCHANGE_UNREADABLE]);
     }
     return jsonMap([Field.status, Status.accepted]);
+  }
+
+  /**
+   * A new key pair, made aside: the session takes its private key only when the key exchange
+   * goes ahead, so a run that stops at the probe leaves the session's key as it was.
+   */
+  private async makeKeyPair(): Promise<RsaKeyPair> {
+    const aside = new KeyAside();
+    const cryptography = new Cryptography({ mainPodo: aside }, this.random);
+    const publicKey = await cryptography.generateRSAkeyPair(cryptography.secureRandom());
+    return { publicKey, privateKey: aside.rsaPrivateKey };
+  }
+}
+
+/** Where a key pair made ahead keeps its private key until the key exchange takes it. */
+class KeyAside implements KeyExchangeSession {
+  private key: RsaPrivateKey | undefined;
+  aesIv = '';
+  aesKey = '';
+
+  get rsaPrivateKey(): RsaPrivateKey {
+    if (!this.key) throw new Error('No key pair has been made');
+    return this.key;
+  }
+
+  set rsaPrivateKey(key: RsaPrivateKey) {
+    this.key = key;
   }
 }
 

@@ -8,6 +8,7 @@ import { isAccepted, refusalMessage } from '../../protocol';
 import { appInsertDeviceID, reportUnexpected } from '../../services';
 import { BoxCorruptError, BoxInUseError, BoxKeyMismatchError, type Box } from '../../store';
 import { AppInitializer } from './Applnitializer';
+import { takeFirstProbeHold } from './firstProbeHold';
 
 export const CONNECT_FAILED = 'Issue occured while connecting server ERROR CODE MC66';
 export const FAILURE_TITLE = 'Something Went Wrong ...';
@@ -95,9 +96,11 @@ export class AppInitializerController implements Controller {
     const run = ++this.runs;
     this.update({ isConnecting: true, firstRunBegun: true });
     const main = this.mainController;
+    // The first run's probe has been holding since the document began to load the app.
+    const held = takeFirstProbeHold();
     try {
       main.mainPodo.deviceId = await appInsertDeviceID(platform.device);
-      const reply = await new AppInitializer(this.app.client, main, platform.random).initConnection();
+      const reply = await new AppInitializer(this.app.client, main, platform.random).initConnection(held);
       if (!reply) {
         this.showFailure(CONNECT_FAILED);
       } else if (isAccepted(reply)) {

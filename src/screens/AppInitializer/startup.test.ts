@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type Fault, type Sandbox } from '../../../sandbox';
+import { startSandbox, type Fault, type RecordedRequest, type Sandbox } from '../../../sandbox';
 import type { MainController } from '../../controller';
 import { isDialogContent, type DialogContent } from '../../core/CustomDialog';
 import type { ControllerRegistry, RouteStack } from '../../navigation';
-import type { HttpClient, PlatformKind } from '../../platform';
+import { systemTimer, type HttpClient, type PlatformKind, type Timer } from '../../platform';
 import { jsonMap } from '../../protocol';
 import { createTestApp, type TestApp } from '../../testing/createTestApp';
 import { whenObserved } from '../../testing/eventually';
@@ -20,6 +20,7 @@ import {
   REGISTER_AGAIN,
   TRY_AGAIN,
 } from './controller';
+import { beginFirstProbeHold } from './firstProbeHold';
 
 let root: string;
 let sandbox: Sandbox;
@@ -40,7 +41,7 @@ afterAll(async () => {
 });
 
 /** A new start of the app on the device under test. */
-function install(options: { platform?: PlatformKind; http?: HttpClient } = {}): void {
+function install(options: { platform?: PlatformKind; http?: HttpClient; timer?: Timer } = {}): void {
   app = createTestApp({ sandbox, dataDir: device, ...options });
   ({ main, nav, registry } = app);
 }
@@ -62,6 +63,11 @@ async function startUp(): Promise<AppInitializerController | undefined> {
     () => nav.top?.name !== '/' || nav.isOverlayOpen || controller.storageProblem || controller.keepsNoData,
   );
   return registry.isRegistered(AppInitializerController) ? controller : undefined;
+}
+
+/** The requests the sandbox took after `last`; its list keeps only the most recent ones. */
+function requestsAfter(last: RecordedRequest | undefined): RecordedRequest[] {
+  return sandbox.requests.slice(last === undefined ? 0 : sandbox.requests.lastIndexOf(last) + 1);
 }
 
 function alert(): DialogContent | undefined {
@@ -184,16 +190,48 @@ describe('start-up', () => {
 
   it('a secure storage that cannot be read stops before any request and offers to try again', async () => {
     writeFileSync(join(device, 'secure-storage.json'), 'damaged');
-    const before = sandbox.requests.length;
+    const before = sandbox.requests.at(-1);
     const controller = await startUp();
     expect(controller?.storageProblem).toBe(true);
     expect(controller?.isConnecting).toBe(false);
     expect(controller?.showsProgress).toBe(false);
-    expect(sandbox.requests.length).toBe(before);
+    expect(requestsAfter(before)).toEqual([]);
     rmSync(join(device, 'secure-storage.json'));
     await controller!.onInit();
     await whenObserved('the start-up page to route away', () => nav.top?.name !== '/');
     expect(nav.top?.name).toBe('/registration');
+  });
+});
+
+describe('the first run of the connection sequence', () => {
+  it('sends its probe once the hold the document began is over, with no hold of its own; the key exchange holds on its own', async () => {
+    const held: number[] = [];
+    install({ timer: { ...systemTimer, delay: async (ms) => void held.push(ms) } });
+    const before = sandbox.requests.at(-1);
+    let requestsWhenOver: RecordedRequest[] | undefined;
+    let over!: () => void;
+    beginFirstProbeHold(async () => {
+      await new Promise<void>((resolve) => (over = resolve));
+      requestsWhenOver = requestsAfter(before);
+    });
+    nav.clearAndPush('/');
+    // Time enough for the run to reach its probe, were the probe not held.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    over();
+    await whenObserved('the start-up page to route away', () => nav.top?.name !== '/');
+    expect(requestsWhenOver).toEqual([]);
+    expect(requestsAfter(before).map((r) => r.transaction)).toEqual(['29', '20']);
+    expect(held).toEqual([1000]);
+    expect(nav.top?.name).toBe('/registration');
+  });
+
+  it('leaves the key pair of the session as it was when the probe is refused', async () => {
+    await startUp();
+    const key = main.mainPodo.rsaPrivateKey;
+    sandbox.faults.inject({ kind: 'refuse', message: 'Busy' }, { transaction: '29' });
+    await startUp();
+    expect(alert()?.message).toBe('Busy');
+    expect(main.mainPodo.rsaPrivateKey).toBe(key);
   });
 });
 
@@ -313,10 +351,10 @@ describe('a user box that cannot serve the login', () => {
     expect(nav.overlays[0]?.dismissible).toBe(false);
 
     // "Try Again" runs the whole sequence again and meets the same box.
-    const requests = sandbox.requests.length;
+    const lastRequest = sandbox.requests.at(-1);
     alert()!.actions[0]!.onPressed();
     await whenObserved('the alert', () => nav.isOverlayOpen);
-    expect(sandbox.requests.length).toBeGreaterThan(requests);
+    expect(requestsAfter(lastRequest)).not.toEqual([]);
     expect(alert()?.message).toBe(BOX_UNREADABLE);
 
     alert()!.actions[1]!.onPressed();

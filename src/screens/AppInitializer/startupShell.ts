@@ -63,12 +63,27 @@ function showLoading(): void {
 }
 
 /**
+ * Where the document's inline script notes when it ran (`performance.now()`): start-up's first
+ * probe holds from that moment, before the document's script has even arrived (see
+ * firstProbeHold).
+ */
+export const HOLD_BEGAN_AT = 'ppsHoldBeganAt';
+
+/** When the document's inline script ran, if it did: a time from `performance.now()`. */
+export function holdBeganAt(): number | undefined {
+  const at = (globalThis as Record<string, unknown>)[HOLD_BEGAN_AT];
+  return typeof at === 'number' ? at : undefined;
+}
+
+/**
  * The document's own guard, inline in its head before any script: should the document's script
  * itself not arrive, nothing of the app runs to say so, and the look would wait for ever. The
  * guard shows the same panel, and TRY AGAIN loads the document anew (nothing has been typed
  * yet). It acts only while the document's look is there, so a later failure is left to the app.
+ * Being the document's first script, it also notes when it ran, under `HOLD_BEGAN_AT`.
  */
 export const UNLOADED_GUARD = [
+  `window.${HOLD_BEGAN_AT}=performance.now();`,
   "addEventListener('error',function(e){",
   "var s=e.target;if(!(s instanceof HTMLScriptElement)||s.type!=='module')return;",
   `var shell=document.querySelector('.${SHELL_CLASS}');`,

@@ -1,0 +1,73 @@
+import { encodeBase64 } from '../protocol';
+
+/**
+ * AES-CBC encryption of one message in pieces of whole blocks, each piece continuing the chain
+ * of the one before (the caller pads the last piece itself), each answered as standard base64:
+ * pieces of a multiple of 48 bytes give base64 texts that join into the whole's.
+ */
+export interface CbcChain {
+  /**
+   * The base64 text of the cipher blocks of `plain` (a multiple of 16 bytes long), following the
+   * pieces sealed before it. `plain` may be reused as soon as this returns.
+   */
+  seal(plain: Uint8Array): Promise<string>;
+  /** No more pieces come; those sealed still answer. */
+  close(): void;
+}
+
+export interface AesCbc {
+  /**
+   * A chain under a 16- or 32-byte `key` from the vector `iv`, for a message of at least
+   * `length` bytes (an implementation may keep short messages on the calling thread).
+   */
+  chain(key: Uint8Array, iv: Uint8Array, length: number): Promise<CbcChain>;
+}
+
+/** A helper that seals pieces elsewhere failed; the message can be sealed again without it. */
+export class CipherHelperError extends Error {
+  override readonly name = 'CipherHelperError';
+}
+
+const BLOCK = 16;
+
+/** The chain on the calling thread, through Web Crypto. */
+export function subtleCbc(subtle: SubtleCrypto): AesCbc {
+  return {
+    async chain(key, iv) {
+      const webKey = await subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, 'AES-CBC', false, [
+        'encrypt',
+      ]);
+      const blocks = subtleBlocks(subtle, webKey, iv);
+      // A step may wait for the one before, and the caller may refill `plain` meanwhile.
+      return { seal: async (plain) => encodeBase64(await blocks(plain.slice())), close: () => undefined };
+    },
+  };
+}
+
+/**
+ * CBC steps under an imported key, one after the other, each from the last cipher block of the
+ * one before; each `plain` must stay as it is until its step answers. Web Crypto always pads:
+ * each step drops the padding block it adds.
+ */
+export function subtleBlocks(
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  iv: Uint8Array,
+): (plain: Uint8Array) => Promise<Uint8Array> {
+  let vector = Promise.resolve(iv.slice());
+  return (plain) => {
+    if (plain.length % BLOCK !== 0) {
+      return Promise.reject(new RangeError(`A CBC piece has whole blocks, not ${plain.length} bytes`));
+    }
+    const previous = vector;
+    const sealed = previous.then(async (iv) => {
+      const out = await subtle.encrypt({ name: 'AES-CBC', iv }, key, plain as Uint8Array<ArrayBuffer>);
+      return new Uint8Array(out, 0, plain.length);
+    });
+    vector = sealed.then(
+      (blocks) => (blocks.length > 0 ? blocks.slice(-BLOCK) : previous),
+      () => previous,
+    );
+    return sealed;
+  };
+}
