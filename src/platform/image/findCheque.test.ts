@@ -6,6 +6,7 @@ import { nodeCodecs } from '../node/NodeImageWorker';
 import { jpegOf, noise, quadrants, BLUE, GREEN, RED, WHITE } from '../../testing/imageFixtures';
 import { findCheque, type Quad } from './findCheque';
 import { decodeUpright } from './normalise';
+import { rasterPixels } from './sampling';
 import { applyHomography, rectangleToQuad } from './warp';
 
 const LONG_SIDE = 1200;
@@ -46,7 +47,7 @@ const SHOTS: readonly [string, Partial<Shot>][] = [
 describe('finding the cheque in a photograph', () => {
   it.each(SHOTS)('%s: all four corners within a pixel and a half', async (_name, shot) => {
     const photo = phonePhoto(3, { longSide: LONG_SIDE, shot });
-    const found = findCheque(await decodeUpright(photo.jpeg, nodeCodecs));
+    const found = findCheque(rasterPixels(await decodeUpright(photo.jpeg, nodeCodecs)));
     expect(found).toBeDefined();
     expect(cornerError(found!, photo.corners)).toBeLessThan(1.5);
   });
@@ -73,7 +74,7 @@ describe('finding the cheque in a photograph', () => {
     ],
     ['four flat quadrants', jpegOf(quadrants(800, 600, [RED, GREEN, BLUE, WHITE]), 90)],
   ])('finds none on %s', async (_name, file) => {
-    expect(findCheque(await decodeUpright(file, nodeCodecs))).toBeUndefined();
+    expect(findCheque(rasterPixels(await decodeUpright(file, nodeCodecs)))).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Raster } from './raster';
+import { bilinear, luma, type PhotoPixels } from './sampling';
 
 /** A point in a picture's pixels: x to the right, y down, the top left pixel's corner at (0, 0). */
 export type Point = readonly [number, number];
@@ -67,15 +67,18 @@ interface Line {
   theta: number;
   rho: number;
   votes: number;
+  /** The normal's angle's cosine and sine, worked out once: every pairing of lines needs them. */
+  cos: number;
+  sin: number;
 }
 
 /**
- * The outline of the cheque in `raster`: the largest four-sided shape of a cheque's proportions
+ * The outline of the cheque in `photo`: the largest four-sided shape of a cheque's proportions
  * whose sides run along edges of the picture, found on a reduced copy and then set on the
  * full-size edges. `undefined` when no such shape is there.
  */
-export function findCheque(raster: Raster): Quad | undefined {
-  const work = workPicture(raster);
+export function findCheque(photo: PhotoPixels): Quad | undefined {
+  const work = workPicture(photo);
   const edges = findEdges(work);
   const lines = houghLines(work, edges);
   const coarse = bestOutline(work, edges, lines);
@@ -83,31 +86,18 @@ export function findCheque(raster: Raster): Quad | undefined {
   // A working pixel's index stands for the middle of the square it averages.
   const f = work.factor;
   const full = coarse.map(([x, y]) => [(x + 0.5) * f, (y + 0.5) * f] as const) as unknown as Quad;
-  return refine(raster, full, work.factor) ?? full;
+  return refine(photo, full, work.factor) ?? full;
 }
 
-/** Luma averaged over squares of the smallest whole side that brings the picture within `WORK_SIZE`, then smoothed. */
-function workPicture(raster: Raster): WorkPicture {
-  const { width, height, channels, data } = raster;
-  const factor = Math.max(1, Math.ceil(Math.max(width, height) / WORK_SIZE));
-  const w = Math.floor(width / factor);
-  const h = Math.floor(height / factor);
-  // Luma in whole numbers, 256 times over (Rec. 601 weights): a 12-megapixel photograph is one
-  // pass, and the fastest one is the one without floating point.
-  const sums = new Uint32Array(w * h);
-  for (let y = 0; y < h * factor; y++) {
-    const row = Math.floor(y / factor) * w;
-    let s = y * width * channels;
-    for (let x = 0; x < w; x++) {
-      let sum = 0;
-      for (let k = 0; k < factor; k++, s += channels)
-        sum += 77 * data[s]! + 150 * data[s + 1]! + 29 * data[s + 2]!;
-      sums[row + x]! += sum;
-    }
-  }
+/** Luma of the means over squares of the smallest whole side that brings the picture within `WORK_SIZE`, smoothed. */
+function workPicture(photo: PhotoPixels): WorkPicture {
+  const factor = Math.max(1, Math.ceil(Math.max(photo.width, photo.height) / WORK_SIZE));
+  const w = Math.floor(photo.width / factor);
+  const h = Math.floor(photo.height / factor);
+  const { channels, data } = photo.read(0, 0, w, h, factor);
   const gray = new Float32Array(w * h);
-  const scale = 1 / (256 * factor * factor);
-  for (let i = 0; i < gray.length; i++) gray[i] = sums[i]! * scale;
+  for (let i = 0, s = 0; i < gray.length; i++, s += channels)
+    gray[i] = luma(data[s]!, data[s + 1]!, data[s + 2]!);
   return { width: w, height: h, gray: smooth(gray, w, h), factor };
 }
 
@@ -233,7 +223,10 @@ function houghLines(work: WorkPicture, { on, gx, gy }: Edges): Line[] {
           }
         }
       }
-      if (peak) peaks.push({ theta: (t * Math.PI) / bins, rho: r - diagonal, votes: v });
+      if (peak) {
+        const theta = (t * Math.PI) / bins;
+        peaks.push({ theta, rho: r - diagonal, votes: v, cos: Math.cos(theta), sin: Math.sin(theta) });
+      }
     }
   }
   // The strongest few of every direction: a plank's grain must not crowd out the leaf's ends.
@@ -256,12 +249,13 @@ function angleBetween(a: number, b: number): number {
   return Math.min(d, Math.PI - d);
 }
 
-function intersect(a: Line, b: Line): Point | undefined {
-  const det = Math.cos(a.theta) * Math.sin(b.theta) - Math.sin(a.theta) * Math.cos(b.theta);
-  if (Math.abs(det) < 1e-6) return undefined;
-  const x = (a.rho * Math.sin(b.theta) - b.rho * Math.sin(a.theta)) / det;
-  const y = (b.rho * Math.cos(a.theta) - a.rho * Math.cos(b.theta)) / det;
-  return [x, y];
+/** Writes where lines `a` and `b` meet to `xy` as its corner `k`; false when they are parallel. */
+function meet(a: Line, b: Line, xy: Float64Array, k: number): boolean {
+  const det = a.cos * b.sin - a.sin * b.cos;
+  if (Math.abs(det) < 1e-6) return false;
+  xy[2 * k] = (a.rho * b.sin - b.rho * a.sin) / det;
+  xy[2 * k + 1] = (b.rho * a.cos - a.rho * b.cos) / det;
+  return true;
 }
 
 /**
@@ -287,66 +281,85 @@ function bestOutline(work: WorkPicture, edges: Edges, lines: Line[]): Quad | und
   }
   // A picture of noise has lines in every direction: the strongest pairs bound the work.
   pairs.sort((p, q) => q[0].votes + q[1].votes - p[0].votes - p[1].votes).splice(MAX_PAIRS);
-  const candidates: { quad: Point[]; perimeter: number }[] = [];
+  const candidates: { quad: Point[]; sides: Line[]; perimeter: number }[] = [];
   let best: { quad: Quad; score: number } | undefined;
   const square = Math.PI / 2;
+  const corners = new Float64Array(8);
   for (let p = 0; p < pairs.length; p++) {
     for (let q = p + 1; q < pairs.length; q++) {
       const [a, b] = pairs[p]!;
       const [c, d] = pairs[q]!;
       if (Math.abs(angleBetween(a.theta, c.theta) - square) > (MAX_SKEW * Math.PI) / 180) continue;
       if (Math.abs(angleBetween(b.theta, d.theta) - square) > (MAX_SKEW * Math.PI) / 180) continue;
-      const corners = [intersect(a, c), intersect(c, b), intersect(b, d), intersect(d, a)];
-      if (corners.some((corner) => corner === undefined)) continue;
-      const quad = corners as Point[];
-      if (plausible(quad, work)) candidates.push({ quad, perimeter: perimeter(quad) });
+      // Most pairings are no plausible outline: their corners go to one scratch array, and only
+      // the plausible ones become shapes.
+      if (
+        !meet(a, c, corners, 0) ||
+        !meet(c, b, corners, 1) ||
+        !meet(b, d, corners, 2) ||
+        !meet(d, a, corners, 3)
+      )
+        continue;
+      if (!plausible(corners, work)) continue;
+      const quad: Point[] = [0, 1, 2, 3].map((k) => [corners[2 * k]!, corners[2 * k + 1]!] as const);
+      // Side k runs from corner k to corner k + 1.
+      candidates.push({ quad, sides: [c, b, d, a], perimeter: perimeter(quad) });
     }
   }
   // No outline scores more than its perimeter: the largest first, until none left could win.
   candidates.sort((p, q) => q.perimeter - p.perimeter);
-  for (const { quad, perimeter } of candidates) {
+  const alongLines = new Map<Line, AlongLine>();
+  const along = (line: Line) => {
+    let found = alongLines.get(line);
+    if (!found) alongLines.set(line, (found = alongLine(line, edges, work)));
+    return found;
+  };
+  for (const { quad, sides, perimeter } of candidates) {
     if (best && perimeter <= best.score) break;
-    const score = support(quad, edges, work);
+    const score = support(quad, sides.map(along));
     if (score !== undefined && (!best || score > best.score)) best = { quad: ordered(quad), score };
   }
   return best?.quad;
 }
 
 function distanceTo(line: Line, [x, y]: Point): number {
-  return x * Math.cos(line.theta) + y * Math.sin(line.theta) - line.rho;
+  return x * line.cos + y * line.sin - line.rho;
 }
 
-/** Convex, inside the frame (a pixel or two over its border aside), big enough, of a leaf's proportions. */
-function plausible(quad: Point[], work: WorkPicture): boolean {
+/**
+ * Convex, inside the frame (a pixel or two over its border aside), big enough, of a leaf's
+ * proportions: the four corners `xy` as x, y after one another.
+ */
+function plausible(xy: Float64Array, work: WorkPicture): boolean {
   const slack = 2;
-  for (const [x, y] of quad) {
+  for (let k = 0; k < 8; k += 2) {
+    const x = xy[k]!;
+    const y = xy[k + 1]!;
     if (x < -slack || y < -slack || x > work.width + slack || y > work.height + slack) return false;
   }
   let sign = 0;
+  let twiceArea = 0;
   for (let k = 0; k < 4; k++) {
-    const [x0, y0] = quad[k]!;
-    const [x1, y1] = quad[(k + 1) % 4]!;
-    const [x2, y2] = quad[(k + 2) % 4]!;
+    const x0 = xy[2 * k]!;
+    const y0 = xy[2 * k + 1]!;
+    const x1 = xy[(2 * k + 2) % 8]!;
+    const y1 = xy[(2 * k + 3) % 8]!;
+    const x2 = xy[(2 * k + 4) % 8]!;
+    const y2 = xy[(2 * k + 5) % 8]!;
     const cross = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
     if (cross === 0 || (sign !== 0 && Math.sign(cross) !== sign)) return false;
     sign = Math.sign(cross);
+    twiceArea += x0 * y1 - x1 * y0;
   }
-  if (area(quad) < MIN_AREA_SHARE * work.width * work.height) return false;
-  const sides = quad.map((corner, k) => length(corner, quad[(k + 1) % 4]!));
-  const first = (sides[0]! + sides[2]!) / 2;
-  const second = (sides[1]! + sides[3]!) / 2;
+  if (Math.abs(twiceArea) / 2 < MIN_AREA_SHARE * work.width * work.height) return false;
+  const s0 = Math.hypot(xy[2]! - xy[0]!, xy[3]! - xy[1]!);
+  const s1 = Math.hypot(xy[4]! - xy[2]!, xy[5]! - xy[3]!);
+  const s2 = Math.hypot(xy[6]! - xy[4]!, xy[7]! - xy[5]!);
+  const s3 = Math.hypot(xy[0]! - xy[6]!, xy[1]! - xy[7]!);
+  const first = (s0 + s2) / 2;
+  const second = (s1 + s3) / 2;
   const aspect = Math.max(first, second) / Math.min(first, second);
   return aspect >= ASPECT_RANGE[0] && aspect <= ASPECT_RANGE[1];
-}
-
-function area(quad: readonly Point[]): number {
-  let sum = 0;
-  for (let k = 0; k < quad.length; k++) {
-    const [x0, y0] = quad[k]!;
-    const [x1, y1] = quad[(k + 1) % quad.length]!;
-    sum += x0 * y1 - x1 * y0;
-  }
-  return Math.abs(sum) / 2;
 }
 
 const length = ([x0, y0]: Point, [x1, y1]: Point) => Math.hypot(x1 - x0, y1 - y0);
@@ -354,101 +367,174 @@ const perimeter = (quad: readonly Point[]) =>
   quad.reduce((sum, corner, k) => sum + length(corner, quad[(k + 1) % quad.length]!), 0);
 
 /**
- * How well the picture's edges bear the outline out: along each side, the points with a thinned
- * edge of the side's own direction within a pixel. Every side must be borne out over most of its
- * length, with the light stepping the same way across it (a pattern's squares step both ways),
- * and should stop at its corners (a pattern's lines run on). The score is the length borne out,
- * less twice the length not, less three times what runs on past the corners.
+ * What the picture shows along a line, as running counts over its points a pixel apart: the
+ * thinned edges of the line's own direction whose light steps up across it and those whose light
+ * steps down, and the step of grey across it. Outlines share their sides' lines, so each line is
+ * walked once, not once for every outline it bounds.
  */
-function support(quad: Point[], { on, gx, gy }: Edges, work: WorkPicture): number | undefined {
+interface AlongLine {
+  /** The line's point of index 0 and its direction: a point's index is `(p - origin) · direction`. */
+  ox: number;
+  oy: number;
+  dx: number;
+  dy: number;
+  /** The line's normal, which the senses of `up`, `down` and `step` refer to. */
+  nx: number;
+  ny: number;
+  /** Each count is of the points before index i, for i from 0 to the number of points. */
+  up: Int32Array;
+  down: Int32Array;
+  /** Points where the grey a few pixels along the normal is lighter than a few pixels against it, darker, and the sum of the differences. */
+  lighter: Int32Array;
+  darker: Int32Array;
+  step: Float64Array;
+}
+
+function alongLine(line: Line, { on, gx, gy }: Edges, work: WorkPicture): AlongLine {
   const { width: w, height: h } = work;
   const cosLimit = Math.cos((20 * Math.PI) / 180);
-  /** +1 or -1 for an edge of the normal's direction at the point, by its sense; 0 for none. */
-  const edgeAt = (px: number, py: number, nx: number, ny: number): number => {
+  const nx = line.cos;
+  const ny = line.sin;
+  const dx = -ny;
+  const dy = nx;
+  // Every point of the picture lies within a diagonal of the line's foot.
+  const reach = Math.ceil(Math.hypot(w, h)) + 1;
+  const ox = line.rho * nx - reach * dx;
+  const oy = line.rho * ny - reach * dy;
+  const points = 2 * reach + 1;
+  const up = new Int32Array(points + 1);
+  const down = new Int32Array(points + 1);
+  const lighter = new Int32Array(points + 1);
+  const darker = new Int32Array(points + 1);
+  const step = new Float64Array(points + 1);
+  const grey = greyAcross(work);
+  // Only the points in the frame, or a few pixels beyond it, can lie on an outline's side.
+  const margin = 8;
+  let first = 0;
+  let last = points - 1;
+  for (const [o, d, size] of [
+    [ox, dx, w],
+    [oy, dy, h],
+  ] as const) {
+    if (Math.abs(d) < 1e-9) {
+      if (o < -margin || o > size + margin) last = -1;
+      continue;
+    }
+    const a = (-margin - o) / d;
+    const b = (size + margin - o) / d;
+    first = Math.max(first, Math.ceil(Math.min(a, b)));
+    last = Math.min(last, Math.floor(Math.max(a, b)));
+  }
+  for (let k = 0; k < points; k++) {
+    if (k < first || k > last) {
+      up[k + 1] = up[k]!;
+      down[k + 1] = down[k]!;
+      lighter[k + 1] = lighter[k]!;
+      darker[k + 1] = darker[k]!;
+      step[k + 1] = step[k]!;
+      continue;
+    }
+    const px = ox + dx * k;
+    const py = oy + dy * k;
+    let sense = 0;
+    // The edge may lie a pixel to either side of the line.
     for (let o = -1; o <= 1; o++) {
       const x = Math.round(px + nx * o);
       const y = Math.round(py + ny * o);
       if (x < 0 || y < 0 || x >= w || y >= h) continue;
       const i = y * w + x;
       if (!on[i]) continue;
-      const along = gx[i]! * nx + gy[i]! * ny;
-      if (Math.abs(along) >= cosLimit * Math.hypot(gx[i]!, gy[i]!)) return along > 0 ? 1 : -1;
+      const across = gx[i]! * nx + gy[i]! * ny;
+      if (Math.abs(across) >= cosLimit * Math.hypot(gx[i]!, gy[i]!)) {
+        sense = across > 0 ? 1 : -1;
+        break;
+      }
     }
-    return 0;
+    up[k + 1] = up[k]! + (sense > 0 ? 1 : 0);
+    down[k + 1] = down[k]! + (sense < 0 ? 1 : 0);
+    const difference = grey(px, py, nx, ny) - grey(px, py, -nx, -ny);
+    lighter[k + 1] = lighter[k]! + (difference > 0 ? 1 : 0);
+    darker[k + 1] = darker[k]! + (difference < 0 ? 1 : 0);
+    step[k + 1] = step[k]! + difference;
+  }
+  return { ox, oy, dx, dy, nx, ny, up, down, lighter, darker, step };
+}
+
+/**
+ * The grey a few pixels from a point along a direction: the median of the greys at
+ * `STEP_OFFSETS`, so that print near a side counts for little.
+ */
+function greyAcross({ width: w, height: h, gray }: WorkPicture) {
+  const greyAt = (x: number, y: number) =>
+    gray[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))]!;
+  const values = new Float64Array(STEP_OFFSETS.length);
+  return (px: number, py: number, nx: number, ny: number) => {
+    // Sorted by insertion as they come: a handful of values, at every point of every line.
+    for (let k = 0; k < values.length; k++) {
+      const d = STEP_OFFSETS[k]!;
+      const value = greyAt(px + nx * d, py + ny * d);
+      let at = k;
+      for (; at > 0 && values[at - 1]! > value; at--) values[at] = values[at - 1]!;
+      values[at] = value;
+    }
+    return values[values.length >> 1]!;
   };
+}
+
+/** The indices of `along`'s points from `from` to `to` (fractional, `from` ≤ `to`), as a half-open range. */
+function indicesBetween(along: AlongLine, from: number, to: number): [number, number] {
+  const last = along.up.length - 1;
+  const first = Math.min(last, Math.max(0, Math.ceil(from)));
+  return [first, Math.min(last, Math.max(first, Math.ceil(to)))];
+}
+
+const between = (counts: Int32Array | Float64Array, [first, end]: [number, number]) =>
+  counts[end]! - counts[first]!;
+
+/**
+ * How well the picture bears the outline out. Every side must run along thinned edges of its own
+ * direction (within a pixel) over most of its length, with the light stepping the same way
+ * across them (a pattern's squares step both ways); the grey a few pixels to either side must
+ * differ, the same way along most of it (a leaf's edge on a table, not a rule printed on the
+ * leaf); and it should stop at its corners (a pattern's lines run on). The score is the length
+ * borne out, less twice the length not, less three times what runs on past the corners.
+ * `sides[k]` is the line that side k, from corner k to corner k + 1, lies on.
+ */
+function support(quad: Point[], sides: AlongLine[]): number | undefined {
   let score = 0;
   for (let k = 0; k < 4; k++) {
     const [x0, y0] = quad[k]!;
     const [x1, y1] = quad[(k + 1) % 4]!;
-    const side = Math.hypot(x1 - x0, y1 - y0);
-    const ux = (x1 - x0) / side;
-    const uy = (y1 - y0) / side;
-    const nx = -uy;
-    const ny = ux;
-    let up = 0;
-    let down = 0;
-    let count = 0;
-    const points = Math.max(0, Math.ceil(side - 6));
-    // Most outlines tried fail on some side early: give up on them as soon as they must.
-    const maxMisses = (1 - MIN_SIDE_SUPPORT) * points;
-    const maxOtherSense = (1 - MIN_SIDE_SENSE) * points;
-    for (let t = 3; t < side - 3; t += 1) {
-      count += 1;
-      const sense = edgeAt(x0 + ux * t, y0 + uy * t, nx, ny);
-      if (sense > 0) up += 1;
-      else if (sense < 0) down += 1;
-      if (count - up - down > maxMisses || Math.min(up, down) > maxOtherSense) return undefined;
-    }
+    const along = sides[k]!;
+    const t0 = (x0 - along.ox) * along.dx + (y0 - along.oy) * along.dy;
+    const t1 = (x1 - along.ox) * along.dx + (y1 - along.oy) * along.dy;
+    const low = Math.min(t0, t1);
+    const high = Math.max(t0, t1);
+    // The points more than three pixels from either corner.
+    const inner = indicesBetween(along, low + 3, high - 3);
+    const count = inner[1] - inner[0];
     if (count === 0) return undefined;
+    const up = between(along.up, inner);
+    const down = between(along.down, inner);
     const hits = up + down;
     if (hits < MIN_SIDE_SUPPORT * count || Math.max(up, down) < MIN_SIDE_SENSE * hits) return undefined;
-    if (!stepsAcross(work, x0, y0, ux, uy, side)) return undefined;
-    const reach = Math.max(6, 0.12 * side);
-    let runOn = 0;
-    for (let t = 3; t < reach; t += 1) {
-      if (edgeAt(x0 - ux * t, y0 - uy * t, nx, ny) !== 0) runOn += 1;
-      if (edgeAt(x1 + ux * t, y1 + uy * t, nx, ny) !== 0) runOn += 1;
-    }
+    // Lighter on the side's left (its normal), as seen going from corner k to corner k + 1.
+    const leftIsNormal = (y0 - y1) * along.nx + (x1 - x0) * along.ny >= 0;
+    const lighter = between(leftIsNormal ? along.lighter : along.darker, inner);
+    const same = Math.max(lighter, count - lighter);
+    if (Math.abs(between(along.step, inner) / count) < MIN_STEP || same < MIN_STEP_SENSE * count)
+      return undefined;
+    const reach = Math.max(6, 0.12 * Math.hypot(x1 - x0, y1 - y0));
+    const before = indicesBetween(along, low - reach, low - 3);
+    const after = indicesBetween(along, high + 3, high + reach);
+    const runOn =
+      between(along.up, before) +
+      between(along.down, before) +
+      between(along.up, after) +
+      between(along.down, after);
     score += hits - 2 * (count - hits) - 3 * runOn;
   }
   return score;
-}
-
-/**
- * Whether the light steps across the side, one region to another (a leaf's edge on a table),
- * rather than a thin line crossing one region (a rule printed on the leaf): the grey a few
- * pixels to either side differs, the same way along most of the side.
- */
-function stepsAcross(
-  work: WorkPicture,
-  x0: number,
-  y0: number,
-  ux: number,
-  uy: number,
-  side: number,
-): boolean {
-  const { width: w, height: h, gray } = work;
-  const grayAt = (x: number, y: number) =>
-    gray[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))]!;
-  // The median of a few greys at growing distances: print near the side counts for little.
-  const near = (px: number, py: number, nx: number, ny: number) => {
-    const values = STEP_OFFSETS.map((d) => grayAt(px + nx * d, py + ny * d)).sort((a, b) => a - b);
-    return values[values.length >> 1]!;
-  };
-  let sum = 0;
-  let lighter = 0;
-  let count = 0;
-  for (let t = 3; t < side - 3; t += 2) {
-    const px = x0 + ux * t;
-    const py = y0 + uy * t;
-    const step = near(px, py, -uy, ux) - near(px, py, uy, -ux);
-    sum += step;
-    if (step > 0) lighter += 1;
-    count += 1;
-  }
-  if (count === 0) return false;
-  const same = Math.max(lighter, count - lighter);
-  return Math.abs(sum / count) >= MIN_STEP && same >= MIN_STEP_SENSE * count;
 }
 
 /**
@@ -482,12 +568,11 @@ function ordered(quad: Point[]): Quad {
  * twice, the second time without the points far off; the corners where the lines meet. The
  * coarse outline stays where a side finds too few steps or a corner would move far.
  */
-function refine(raster: Raster, quad: Quad, factor: number): Quad | undefined {
+function refine(photo: PhotoPixels, quad: Quad, factor: number): Quad | undefined {
   if (factor <= 1) return undefined;
   const reach = 2 * factor + 2;
   // Each point of a profile averages a short stretch along the side, against noise and grain.
   const along = Math.max(2, factor);
-  const alongStep = Math.max(1, Math.floor(along / 3));
   const lines: { px: number; py: number; ux: number; uy: number }[] = [];
   const cx = quad.reduce((s, p) => s + p[0], 0) / 4;
   const cy = quad.reduce((s, p) => s + p[1], 0) / 4;
@@ -505,25 +590,12 @@ function refine(raster: Raster, quad: Quad, factor: number): Quad | undefined {
       ny = -ny;
     }
     const samples = 40;
-    const profiles: number[][] = [];
     const points: [number, number][] = [];
     for (let s = 0; s < samples; s++) {
       const t = side * (0.08 + (0.84 * s) / (samples - 1));
-      const bx = x0 + ux * t;
-      const by = y0 + uy * t;
-      const profile: number[] = [];
-      for (let o = -reach; o <= reach; o++) {
-        let sum = 0;
-        let n = 0;
-        for (let a = -along; a <= along; a += alongStep) {
-          sum += lumaAt(raster, bx + nx * o + ux * a, by + ny * o + uy * a);
-          n += 1;
-        }
-        profile.push(sum / n);
-      }
-      profiles.push(profile);
-      points.push([bx, by]);
+      points.push([x0 + ux * t, y0 + uy * t]);
     }
+    const profiles = profilesAcross(photo, points, [ux, uy], [nx, ny], reach, along);
     // The side's sense: is the leaf lighter or darker than what lies outside it?
     let sense = 0;
     for (const profile of profiles) sense += profile[profile.length - 1]! - profile[0]!;
@@ -596,18 +668,54 @@ function fitLine(points: [number, number][]): { px: number; py: number; ux: numb
   return line;
 }
 
-/** Luma at a point of the full-size picture, bilinearly; outside it, the nearest edge pixel. */
-function lumaAt({ width, height, channels, data }: Raster, x: number, y: number): number {
-  const sx = Math.min(width - 1.001, Math.max(0, x - 0.5));
-  const sy = Math.min(height - 1.001, Math.max(0, y - 0.5));
-  const x0 = Math.floor(sx);
-  const y0 = Math.floor(sy);
-  const ax = sx - x0;
-  const ay = sy - y0;
-  const i = (y0 * width + x0) * channels;
-  const j = i + width * channels;
-  const luma = (k: number) => 0.299 * data[k]! + 0.587 * data[k + 1]! + 0.114 * data[k + 2]!;
-  const top = luma(i) * (1 - ax) + luma(i + channels) * ax;
-  const bottom = luma(j) * (1 - ax) + luma(j + channels) * ax;
-  return top * (1 - ay) + bottom * ay;
+/** Points whose profiles are read from one band of the photograph: a few reads, none of them large. */
+const POINTS_PER_READ = 5;
+
+/**
+ * The luma across a side at each of `points`: at every offset from `-reach` to `reach` along
+ * the normal `n`, the mean of bilinear samples `along` pixels to either side along `u`, in steps
+ * of a third of it. Read from the full-size photograph a few points' band at a time.
+ */
+function profilesAcross(
+  photo: PhotoPixels,
+  points: readonly [number, number][],
+  [ux, uy]: Point,
+  [nx, ny]: Point,
+  reach: number,
+  along: number,
+): number[][] {
+  const alongStep = Math.max(1, Math.floor(along / 3));
+  // Half the band's extent about a point, and a pixel more for the bilinear neighbours.
+  const ex = Math.abs(nx) * reach + Math.abs(ux) * along + 2;
+  const ey = Math.abs(ny) * reach + Math.abs(uy) * along + 2;
+  const colour = new Float64Array(4);
+  const profiles: number[][] = [];
+  for (let first = 0; first < points.length; first += POINTS_PER_READ) {
+    const group = points.slice(first, first + POINTS_PER_READ);
+    const xs = group.map((p) => p[0]);
+    const ys = group.map((p) => p[1]);
+    const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
+    const left = clamp(Math.floor(Math.min(...xs) - ex), 0, photo.width - 1);
+    const right = clamp(Math.ceil(Math.max(...xs) + ex), left + 1, photo.width);
+    const top = clamp(Math.floor(Math.min(...ys) - ey), 0, photo.height - 1);
+    const bottom = clamp(Math.ceil(Math.max(...ys) + ey), top + 1, photo.height);
+    // The band reaches the photograph's border wherever a sample falls beyond it, so holding
+    // samples to the band holds them to the photograph.
+    const band = photo.read(left, top, right - left, bottom - top, 1);
+    for (const [bx, by] of group) {
+      const profile: number[] = [];
+      for (let o = -reach; o <= reach; o++) {
+        let sum = 0;
+        let n = 0;
+        for (let a = -along; a <= along; a += alongStep) {
+          bilinear(band, bx + nx * o + ux * a - left, by + ny * o + uy * a - top, colour);
+          sum += luma(colour[0]!, colour[1]!, colour[2]!);
+          n += 1;
+        }
+        profile.push(sum / n);
+      }
+      profiles.push(profile);
+    }
+  }
+  return profiles;
 }

@@ -1,5 +1,6 @@
 import { CHEQUE_ASPECT, findCheque, type Quad } from './findCheque';
 import type { Raster } from './raster';
+import type { PhotoPixels } from './sampling';
 import { warpQuad } from './warp';
 
 export interface Straightened {
@@ -14,7 +15,7 @@ export interface Straightened {
  * `maxWidth` wide and never wider than the leaf shows in the photograph; `undefined` when no
  * cheque is found.
  */
-export function straightenCheque(photo: Raster, maxWidth: number): Straightened | undefined {
+export function straightenCheque(photo: PhotoPixels, maxWidth: number): Straightened | undefined {
   const corners = findCheque(photo);
   if (!corners) return undefined;
   const [tl, tr, br, bl] = corners;

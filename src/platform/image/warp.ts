@@ -1,5 +1,6 @@
 import type { Quad } from './findCheque';
 import { createRaster, type Raster } from './raster';
+import { bilinear, type PhotoPixels } from './sampling';
 
 /** A plane projective map as its 3 × 3 matrix, row by row, the last entry 1. */
 export type Homography = readonly [number, number, number, number, number, number, number, number, number];
@@ -63,102 +64,42 @@ export function applyHomography(h: Homography, x: number, y: number): [number, n
 }
 
 /**
- * The part of `raster` inside `quad`, straightened onto a `width` × `height` rectangle by
+ * The part of `photo` inside `quad`, straightened onto a `width` × `height` rectangle by
  * bilinear sampling. Where the quad is much larger than the rectangle, its surroundings are
  * first averaged down by a whole factor, so that fine print is not dropped between samples.
  */
-export function warpQuad(raster: Raster, quad: Quad, width: number, height: number): Raster {
+export function warpQuad(photo: PhotoPixels, quad: Quad, width: number, height: number): Raster {
   const sides = quad.map(([x0, y0], k) => {
     const [x1, y1] = quad[(k + 1) % 4]!;
     return Math.hypot(x1 - x0, y1 - y0);
   });
   // Source pixels per output pixel, along the sides that are shortest in the photograph.
   const shrink = Math.min(Math.min(sides[0]!, sides[2]!) / width, Math.min(sides[1]!, sides[3]!) / height);
-  const factor = Math.max(1, Math.floor(shrink));
-  let source = raster;
-  let corners = quad;
-  if (factor > 1) {
-    const left = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[0])) / factor) * factor);
-    const top = Math.max(0, Math.floor(Math.min(...quad.map((p) => p[1])) / factor) * factor);
-    const right = Math.min(raster.width, Math.ceil(Math.max(...quad.map((p) => p[0]))) + factor);
-    const bottom = Math.min(raster.height, Math.ceil(Math.max(...quad.map((p) => p[1]))) + factor);
-    source = reduce(raster, left, top, right, bottom, factor);
-    corners = quad.map(([x, y]) => [(x - left) / factor, (y - top) / factor] as const) as unknown as Quad;
-  }
+  const factor = Math.max(1, Math.min(Math.floor(shrink), photo.width, photo.height));
+  // Only the quad's surroundings are read, a square of the factor beyond it on every side for
+  // the samples at its border.
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const span = (low: number, high: number, size: number) => {
+    const first = Math.min(size - factor, Math.max(0, (Math.floor(low / factor) - 1) * factor));
+    const end = Math.min(size, Math.max(first + factor, Math.ceil(high) + factor));
+    return [first, Math.floor((end - first) / factor)] as const;
+  };
+  const [left, across] = span(Math.min(...xs), Math.max(...xs), photo.width);
+  const [top, down] = span(Math.min(...ys), Math.max(...ys), photo.height);
+  const source = photo.read(left, top, across, down, factor);
+  const corners = quad.map(([x, y]) => [(x - left) / factor, (y - top) / factor] as const) as unknown as Quad;
   const h = rectangleToQuad(width, height, corners);
   if (!h) throw new RangeError('The outline has three corners on a line');
   const { channels } = source;
   const out = createRaster(width, height, channels);
-  const { width: sw, height: sh, data } = source;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
+  const colour = new Float64Array(channels);
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += channels) {
       const [u, v] = applyHomography(h, x + 0.5, y + 0.5);
-      const sx = Math.min(sw - 1.001, Math.max(0, u - 0.5));
-      const sy = Math.min(sh - 1.001, Math.max(0, v - 0.5));
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
-      const ax = sx - x0;
-      const ay = sy - y0;
-      const i = (y0 * sw + x0) * channels;
-      const j = i + sw * channels;
-      const o = (y * width + x) * channels;
-      for (let c = 0; c < channels; c++) {
-        const top = data[i + c]! * (1 - ax) + data[i + channels + c]! * ax;
-        const bottom = data[j + c]! * (1 - ax) + data[j + channels + c]! * ax;
-        out.data[o + c] = Math.round(top * (1 - ay) + bottom * ay);
-      }
+      bilinear(source, u, v, colour);
+      for (let c = 0; c < channels; c++) out.data[o + c] = Math.round(colour[c]!);
     }
-  }
-  return out;
-}
-
-/** The means over `factor` × `factor` squares of the region [left, right) × [top, bottom). */
-function reduce(
-  raster: Raster,
-  left: number,
-  top: number,
-  right: number,
-  bottom: number,
-  factor: number,
-): Raster {
-  const { width, channels, data } = raster;
-  const w = Math.max(1, Math.floor((right - left) / factor));
-  const h = Math.max(1, Math.floor((bottom - top) / factor));
-  const out = createRaster(w, h, channels);
-  const rowBytes = w * channels;
-  const sums = new Uint32Array(rowBytes);
-  const area = factor * factor;
-  for (let y = 0; y < h; y++) {
-    sums.fill(0);
-    for (let dy = 0; dy < factor; dy++) {
-      const start = ((top + y * factor + dy) * width + left) * channels;
-      const end = start + w * factor * channels;
-      // Channels by hand, not in a loop: this is one pass over most of the photograph.
-      if (channels === 3) {
-        for (let s = start, o = 0, k = 0; s < end; s += 3) {
-          sums[o]! += data[s]!;
-          sums[o + 1]! += data[s + 1]!;
-          sums[o + 2]! += data[s + 2]!;
-          if (++k === factor) {
-            k = 0;
-            o += 3;
-          }
-        }
-      } else {
-        for (let s = start, o = 0, k = 0; s < end; s += 4) {
-          sums[o]! += data[s]!;
-          sums[o + 1]! += data[s + 1]!;
-          sums[o + 2]! += data[s + 2]!;
-          sums[o + 3]! += data[s + 3]!;
-          if (++k === factor) {
-            k = 0;
-            o += 4;
-          }
-        }
-      }
-    }
-    const row = y * rowBytes;
-    for (let k = 0; k < rowBytes; k++) out.data[row + k] = Math.round(sums[k]! / area);
   }
   return out;
 }

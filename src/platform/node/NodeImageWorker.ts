@@ -14,6 +14,7 @@ import {
 import { decodePngRaster } from '../image/pngDecoder';
 import { encodePng } from '../image/pngEncoder';
 import type { Raster } from '../image/raster';
+import { rasterPixels } from '../image/sampling';
 import { straightenCheque } from '../image/straighten';
 import { warpQuad } from '../image/warp';
 
@@ -54,7 +55,7 @@ export class NodeImageWorker implements ImageWorker {
       width <= maxWidth
         ? { bytes: image, type: `image/${format}`, width, height }
         : await encoded(scaledDown(photo, maxWidth), format);
-    const found = straightenCheque(photo, maxWidth);
+    const found = straightenCheque(rasterPixels(photo), maxWidth);
     return found ? { asTaken, straightened: await encoded(found.raster, format) } : { asTaken };
   }
 }
@@ -67,7 +68,7 @@ function scaledDown(raster: Raster, width: number): Raster {
   const { width: w, height: h } = raster;
   const height = Math.max(1, Math.round((h * width) / w));
   return warpQuad(
-    raster,
+    rasterPixels(raster),
     [
       [0, 0],
       [w, 0],

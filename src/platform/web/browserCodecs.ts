@@ -4,6 +4,7 @@ import type { Deflate } from '../image/pngEncoder';
 import { decodePngRaster } from '../image/pngDecoder';
 import { rgbaToRgb } from '../image/raster';
 import { DeflateHelperError, DeflateHelpers } from './DeflateHelpers';
+import { bitmapRgba } from './bitmapPixels';
 
 /**
  * PNG goes through the JavaScript decoder, which keeps semi-transparent colours exact where a
@@ -18,11 +19,7 @@ const decode: RasterDecoder = async (bytes, format) => {
   });
   try {
     const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('No 2D canvas for decoding');
-    context.drawImage(bitmap, 0, 0);
-    const rgba = context.getImageData(0, 0, width, height).data;
+    const rgba = bitmapRgba(bitmap);
     const alpha = format === 'jpeg' ? false : format === 'webp' ? webpHasAlpha(bytes) : translucent(rgba);
     const raster = alpha
       ? {

@@ -2,6 +2,7 @@ import type { Photo } from '../Camera';
 import type { PreparedPhoto } from '../ImageWorker';
 import type { Raster } from '../image/raster';
 import { straightenCheque } from '../image/straighten';
+import { bitmapPixels } from './bitmapPixels';
 
 /** Formats a scaled photograph keeps; anything else the browser reads becomes a JPEG. */
 const KEPT_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -9,7 +10,8 @@ const KEPT_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 /**
  * The camera's picture made ready for the crop step, in the picture worker: decoded once by the
  * browser (which turns it upright by its EXIF orientation), scaled down for the photograph as
- * taken, and its full-size pixels searched for the cheque.
+ * taken, and searched for the cheque. The full-size pixels stay with the browser: the search
+ * reads a copy it scaled down, bands along the leaf's sides and the leaf itself.
  */
 export async function preparePhotoInBrowser(
   bytes: Uint8Array,
@@ -19,10 +21,12 @@ export async function preparePhotoInBrowser(
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   try {
     const keptType = KEPT_TYPES.has(type) ? type : 'image/jpeg';
-    const asTaken = await scaledPhoto(bitmap, bytes, type, keptType, maxWidth);
-    const found = straightenCheque(fullSizePixels(bitmap), maxWidth);
-    if (!found) return { asTaken };
-    return { asTaken, straightened: await encoded(found.raster, keptType) };
+    // The photograph as taken is encoded while the cheque is looked for.
+    const [asTaken, straightened] = await Promise.all([
+      scaledPhoto(bitmap, bytes, type, keptType, maxWidth),
+      straightenedPhoto(bitmap, keptType, maxWidth),
+    ]);
+    return straightened ? { asTaken, straightened } : { asTaken };
   } finally {
     bitmap.close();
   }
@@ -54,14 +58,14 @@ async function scaledPhoto(
   };
 }
 
-function fullSizePixels(bitmap: ImageBitmap): Raster {
-  const { width, height } = bitmap;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for reading the photograph');
-  context.drawImage(bitmap, 0, 0);
-  const rgba = context.getImageData(0, 0, width, height).data;
-  return { width, height, channels: 4, data: new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length) };
+/** The cheque found in the photograph and straightened, as a file; `undefined` when none is found. */
+async function straightenedPhoto(
+  bitmap: ImageBitmap,
+  type: string,
+  maxWidth: number,
+): Promise<Photo | undefined> {
+  const found = straightenCheque(bitmapPixels(bitmap), maxWidth);
+  return found && encoded(found.raster, type);
 }
 
 /** The straightened cheque as a file of the photograph's kept format, at the encoder's default quality. */
