@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountList } from '../models';
 import { jsonMap, JsonNumber, ProtocolError, stringifyJson, type JsonMap } from '../protocol';
-import { readKeyExchangeReply, readProbeReply } from './handshakeReplies';
+import { readConnectionResult, readHandshakeMap, readKeyExchangeReply } from './handshakeReplies';
 import { readLoginReply } from './loginReply';
 import { readRecognitionReply } from './recognitionReply';
 import { readRegistrationReply, RegistrationRecord } from './registrationReply';
@@ -161,17 +161,18 @@ describe('handshake replies', () => {
   const d = (reply: JsonMap) => stringifyJson(reply);
 
   it.each<[string, () => unknown, unknown]>([
-    ['a probe accepted', () => readProbeReply(d(jsonMap(['99', 'True']))), { kind: 'accepted' }],
+    ['a connection made', () => readConnectionResult(jsonMap(['99', 'True'])), { kind: 'connected' }],
     [
-      'a probe refused',
-      () => readProbeReply(d(refused('Service closed'))),
+      'a connection refused',
+      () => readConnectionResult(refused('Service closed')),
       { kind: 'refused', message: 'Service closed' },
     ],
     [
-      'a probe of another status, by its text',
-      () => readProbeReply(d(jsonMap(['99', 'Maybe'], ['98', 'Later']))),
+      'a connection answered with another status, by its text',
+      () => readConnectionResult(jsonMap(['99', 'Maybe'], ['98', 'Later'])),
       { kind: 'refused', message: 'Later' },
     ],
+    ['a connection that came to no map', () => readConnectionResult(undefined), { kind: 'failed' }],
     [
       'a key exchange accepted, with its keys',
       () => readKeyExchangeReply(d(jsonMap(['99', 'True'], ['77', 'c2Vzc2lvbg==']))),
@@ -187,9 +188,10 @@ describe('handshake replies', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['a probe without "d"', () => readProbeReply(undefined)],
-    ['a probe whose "d" is no JSON object', () => readProbeReply('[1]')],
-    ['a probe refused without a text', () => readProbeReply(d(jsonMap(['99', 'False'])))],
+    ['a handshake without "d"', () => readHandshakeMap(undefined)],
+    ['a handshake whose "d" is no JSON object', () => readHandshakeMap('[1]')],
+    ['a connection refused without a text', () => readConnectionResult(jsonMap(['99', 'False']))],
+    ['a key exchange refused without a text', () => readKeyExchangeReply(d(jsonMap(['99', 'False'])))],
     ['a key exchange accepted without keys', () => readKeyExchangeReply(d(jsonMap(['99', 'True'])))],
     ['a key exchange without "d"', () => readKeyExchangeReply(undefined)],
   ])('raise a ProtocolError for %s', (_name, read) => {

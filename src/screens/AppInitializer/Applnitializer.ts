@@ -1,20 +1,12 @@
 import type { MainController } from '../../controller';
 import type { SecureRandom } from '../../platform';
-import {
-  Field,
-  isAccepted,
-  jsonMap,
-  ProtocolError,
-  readReplyMap,
-  refusalMessage,
-  Status,
-  textAt,
-  Transaction,
-  type JsonMap,
-} from '../../protocol';
+import { Field, isAccepted, jsonMap, ProtocolError, Status, Transaction, type JsonMap } from '../../protocol';
 import {
   Cryptography,
   NetworkingClient,
+  readHandshakeMap,
+  readKeyExchangeReply,
+  type KeyExchangeOutcome,
   type KeyExchangeSession,
   type RsaKeyPair,
   type RsaPrivateKey,
@@ -43,7 +35,7 @@ export class AppInitializer {
     const keyPair = this.makeKeyPair();
     // Should the probe fail, the pair is not needed, and nor is a failure in making it.
     keyPair.catch(() => undefined);
-    const reply = readReplyMap(requireText(await this.client.getHandshake(body, true, held)));
+    const reply = readHandshakeMap(await this.client.getHandshake(body, true, held));
     if (isAccepted(reply)) return this.bonjourRequest(keyPair);
     return reply;
   }
@@ -63,20 +55,18 @@ export class AppInitializer {
     );
     const body = envelope(jsonText(codeObject(Transaction.keyExchange)), jsonText(fields));
     const d = await this.client.getHandshake(body, false);
-    let reply: JsonMap;
-    let material: string | undefined;
-    let refusal: string | undefined;
+    let outcome: KeyExchangeOutcome;
     try {
-      reply = readReplyMap(requireText(d));
-      if (isAccepted(reply)) material = textAt(reply, Field.sessionKeys);
-      else refusal = refusalMessage(reply);
+      outcome = readKeyExchangeReply(d);
     } catch (error) {
       if (error instanceof ProtocolError) return undefined;
       throw error;
     }
-    if (refusal !== undefined) return jsonMap([Field.status, Status.refused], [Field.message, refusal]);
+    if (outcome.kind === 'refused') {
+      return jsonMap([Field.status, Status.refused], [Field.message, outcome.message]);
+    }
     // Without readable keys every later request would fail; say so now, where "Try Again" helps.
-    if (!cryptography.rsaDecrypt(this.main.mainPodo.rsaPrivateKey, material!)) {
+    if (!cryptography.rsaDecrypt(this.main.mainPodo.rsaPrivateKey, outcome.sessionKeys)) {
       return jsonMap([Field.status, Status.refused], [Field.message, KEY_EXCHANGE_UNREADABLE]);
     }
     return jsonMap([Field.status, Status.accepted]);
@@ -108,9 +98,4 @@ class KeyAside implements KeyExchangeSession {
   set rsaPrivateKey(key: RsaPrivateKey) {
     this.key = key;
   }
-}
-
-function requireText(d: string | undefined): string {
-  if (d === undefined) throw new ProtocolError('The reply has no text "d"');
-  return d;
 }

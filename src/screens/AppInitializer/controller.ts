@@ -4,8 +4,8 @@ import { CustomColors } from '../../constants';
 import { MainController } from '../../controller';
 import { customDialog, type DialogAction } from '../../core/CustomDialog';
 import type { Controller } from '../../navigation';
-import { isAccepted, refusalMessage } from '../../protocol';
-import { appInsertDeviceID, reportUnexpected } from '../../services';
+import { Field } from '../../protocol';
+import { appInsertDeviceID, readConnectionResult, reportUnexpected } from '../../services';
 import { BoxCorruptError, BoxInUseError, BoxKeyMismatchError, type Box } from '../../store';
 import { AppInitializer } from './Applnitializer';
 import { takeFirstProbeHold } from './firstProbeHold';
@@ -24,7 +24,7 @@ export const KEEPS_NO_DATA =
 export const REGISTER_AGAIN = 'REGISTER AGAIN';
 
 /** The record keys that name the customer; a box with none of them holds no user record. */
-const CUSTOMER_KEYS = ['01', '06', '42'];
+const CUSTOMER_KEYS = [Field.ucicNumber, Field.customerName, Field.mobileNumber];
 
 type Observed = 'isConnecting' | 'storageProblem' | 'keepsNoData' | 'firstRunBegun';
 
@@ -100,14 +100,19 @@ export class AppInitializerController implements Controller {
     const held = takeFirstProbeHold();
     try {
       main.mainPodo.deviceId = await appInsertDeviceID(platform.device);
-      const reply = await new AppInitializer(this.app.client, main, platform.random).initConnection(held);
-      if (!reply) {
-        this.showFailure(CONNECT_FAILED);
-      } else if (isAccepted(reply)) {
-        main.resetAndStartSessionTimer();
-        await this.openUserBox(run);
-      } else {
-        this.showFailure(refusalMessage(reply));
+      const outcome = readConnectionResult(
+        await new AppInitializer(this.app.client, main, platform.random).initConnection(held),
+      );
+      switch (outcome.kind) {
+        case 'connected':
+          main.resetAndStartSessionTimer();
+          await this.openUserBox(run);
+          return;
+        case 'refused':
+          this.showFailure(outcome.message);
+          return;
+        case 'failed':
+          this.showFailure(CONNECT_FAILED);
       }
     } catch (error) {
       reportUnexpected(platform.reporter, error, 'the connection sequence');
