@@ -20,7 +20,7 @@ import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
 import { assetUrl } from './core/ImageContainer';
-import { setPlatformStyle } from './core/platformStyle';
+import { PlatformStyleContext, styleOf } from './core/platformStyle';
 import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
 import { chunk, NavigationProvider, StackView } from './navigation';
@@ -31,6 +31,7 @@ import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 
 // The HTTP client factory the root hands to the service client; it lives with the services.
+export { chequeListNotifier } from './chequeListNotifier';
 export { CustomHttpClient } from './services';
 
 // The crop tool is part of the cheque workflow: its code comes with it, not at start-up.
@@ -41,21 +42,23 @@ export function MyApp({ app }: { app: ComposedApp }) {
   return (
     <IonApp>
       <NavigationProvider value={app}>
-        <StackView
-          stack={app.nav}
-          pageOf={RouterGenerator.pageOf}
-          renderOverlay={(entry, close) =>
-            isDialogContent(entry.content) ? (
-              <DialogView entry={entry} content={entry.content} onDismiss={close} />
-            ) : isCropContent(entry.content) && cropTool.loaded ? (
-              <cropTool.loaded.CropView content={entry.content} />
-            ) : isRenderableOverlay(entry.content) ? (
-              entry.content.render(entry, close)
-            ) : null
-          }
-        />
-        <OutageBanner reachability={app.reachability} />
-        <SnackBarHost queue={app.snackBars} reporter={app.platform.reporter} />
+        <PlatformStyleContext.Provider value={styleOf(app.platform.device.platform)}>
+          <StackView
+            stack={app.nav}
+            pageOf={RouterGenerator.pageOf}
+            renderOverlay={(entry, close) =>
+              isDialogContent(entry.content) ? (
+                <DialogView entry={entry} content={entry.content} onDismiss={close} />
+              ) : isCropContent(entry.content) && cropTool.loaded ? (
+                <cropTool.loaded.CropView content={entry.content} />
+              ) : isRenderableOverlay(entry.content) ? (
+                entry.content.render(entry, close)
+              ) : null
+            }
+          />
+          <OutageBanner reachability={app.reachability} />
+          <SnackBarHost queue={app.snackBars} reporter={app.platform.reporter} />
+        </PlatformStyleContext.Provider>
       </NavigationProvider>
     </IonApp>
   );
@@ -78,7 +81,6 @@ export function main(): void {
     },
   });
   const kind = platform.device.platform;
-  setPlatformStyle(kind);
   setupIonic(kind === 'ios' ? 'ios' : 'md');
   // The platform, the box store, the session, the service client and the registry.
   const app = composeApp(platform, undefined, RouterGenerator);

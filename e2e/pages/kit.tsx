@@ -23,7 +23,7 @@ import { ModalProgressHUD } from '../../src/core/ModalProgressHUD';
 import { PaddedTextView } from '../../src/core/PaddedTextView';
 import { PainterCanvas } from '../../src/core/PainterCanvas';
 import { Painter } from '../../src/core/Painters';
-import { setPlatformStyle } from '../../src/core/platformStyle';
+import { PlatformStyleContext, styleOf } from '../../src/core/platformStyle';
 import { SnackBarHost } from '../../src/core/SnackBarHost';
 import { StyledSnackBar } from '../../src/core/StyledSnackBar';
 import { TextController } from '../../src/core/TextEditing';
@@ -32,7 +32,6 @@ import { ControllerRegistry, RouteStack, SnackBarQueue, StackView } from '../../
 import { consoleErrorReporter, parsePlatformKind } from '../../src/platform';
 
 const platform = parsePlatformKind(new URLSearchParams(location.search).get('platform')) ?? 'android';
-setPlatformStyle(platform);
 setupIonic(platform === 'ios' ? 'ios' : 'md');
 
 class KitState {
@@ -180,15 +179,17 @@ const KitPage = observer(function KitPage() {
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <StackView
-      stack={stack}
-      pageOf={() => KitPage}
-      renderOverlay={(entry, close) =>
-        isDialogContent(entry.content) ? (
-          <DialogView entry={entry} content={entry.content} onDismiss={close} />
-        ) : null
-      }
-    />
-    <SnackBarHost queue={snackBars} reporter={consoleErrorReporter} />
+    <PlatformStyleContext.Provider value={styleOf(platform)}>
+      <StackView
+        stack={stack}
+        pageOf={() => KitPage}
+        renderOverlay={(entry, close) =>
+          isDialogContent(entry.content) ? (
+            <DialogView entry={entry} content={entry.content} onDismiss={close} />
+          ) : null
+        }
+      />
+      <SnackBarHost queue={snackBars} reporter={consoleErrorReporter} />
+    </PlatformStyleContext.Provider>
   </IonApp>,
 );

@@ -11,12 +11,12 @@ import {
   wErrorStyle,
 } from '../constants';
 import { amountInWords, type ChequeModel } from '../models';
-import { chequePictureUrl } from './chequePicture';
+import type { ChequePictures } from './chequePicture';
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { sameChequeNumberNote, UNCONFIRMED_NOTE } from './ConfirmDetailsNotes';
 import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon } from './Icons';
-import { currentStyle, type DialogStyle } from './platformStyle';
+import type { DialogStyle } from './platformStyle';
 import type { RenderableOverlay } from './RenderableOverlay';
 import './ConfirmDetails.css';
 import './kit.css';
@@ -26,6 +26,10 @@ export interface ConfirmContext {
   readonly stack: RouteStack<unknown>;
   /** The open page's slots, read afresh each time the sheet is drawn. */
   readonly chequeList: readonly ChequeModel[];
+  /** Where the list keeps its slots' pictures. */
+  readonly pictures: ChequePictures;
+  /** The app's look, which decides whether the back action closes the sheet. */
+  readonly style: DialogStyle;
 }
 
 /** "Verify Details" for one slot, as overlay content. */
@@ -34,6 +38,7 @@ export interface ConfirmDetailsContent extends RenderableOverlay {
   readonly style: DialogStyle;
   readonly slotIndex: number;
   readonly chequeList: readonly ChequeModel[];
+  readonly pictures: ChequePictures;
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
 }
@@ -59,13 +64,14 @@ export const ConfirmDetails = {
     onCancel: () => void,
     onConfirm: () => void,
   ): Promise<void> {
-    const style = currentStyle();
+    const { style } = context;
     return new Promise((closed) => {
       const content: ConfirmDetailsContent = {
         kind: 'confirmDetails',
         style,
         slotIndex: index,
         chequeList: context.chequeList,
+        pictures: context.pictures,
         onCancel,
         onConfirm,
         render: (entry) => <ConfirmDetailsView entry={entry} content={content} />,
@@ -147,7 +153,7 @@ const ConfirmDetailsView = observer(function ConfirmDetailsView({
           {slot.chequeImage ? (
             <img
               className="pps-confirm-picture"
-              src={chequePictureUrl(slot)}
+              src={content.pictures.chequePictureUrl(slot)}
               alt={`Cheque ${slot.chequeNumber ?? ''}`}
               style={{ height: ios ? 100 : 200 }}
             />

@@ -3,7 +3,7 @@ import { ChequeModel } from '../models';
 import { sameChequeNumberNote } from './ConfirmDetailsNotes';
 
 function slots(...numbers: (string | undefined)[]): ChequeModel[] {
-  return numbers.map((chequeNumber) => Object.assign(new ChequeModel(), { chequeNumber }));
+  return numbers.map((chequeNumber) => new ChequeModel({ chequeNumber }));
 }
 
 describe('the same cheque number in other slots', () => {

@@ -4,7 +4,7 @@ import { kHintTextStyle, textCss } from '../constants';
 import type { OverlayEntry, RouteStack } from '../navigation';
 import { keepFocusInside, useDialogFocus } from './dialogFocus';
 import { Icon, type IconName } from './Icons';
-import { currentStyle, type DialogStyle } from './platformStyle';
+import { usePlatformStyle } from './platformStyle';
 import './kit.css';
 
 /** A button of an alert; `onPressed` decides whether the alert closes. */
@@ -17,7 +17,6 @@ export interface DialogAction {
 
 export interface DialogContent {
   readonly kind: 'dialog';
-  readonly style: DialogStyle;
   readonly title: string;
   readonly message: string;
   readonly icon: IconName;
@@ -95,7 +94,7 @@ function showDialog(
   { dismissible, ...shown }: DialogOptions<DialogAction>,
   onClose?: () => void,
 ): number {
-  const content: DialogContent = { kind: 'dialog', style: currentStyle(), ...shown };
+  const content: DialogContent = { kind: 'dialog', ...shown };
   return stack.showOverlay(content, { dismissible, onClose });
 }
 
@@ -118,7 +117,9 @@ export const DialogView = observer(function DialogView({
   const first = useRef<HTMLButtonElement>(null);
   useDialogFocus(first);
 
-  const ios = content.style === 'ios';
+  // The look is the app's, drawn from its platform, not the dialog's own.
+  const style = usePlatformStyle();
+  const ios = style === 'ios';
   const body: ReactNode = ios ? (
     <>
       <span className="pps-dialog-icon" style={{ margin: 8 }}>
@@ -135,7 +136,7 @@ export const DialogView = observer(function DialogView({
   );
 
   return (
-    <div className={`pps-dialog-layer pps-dialog-${content.style}`}>
+    <div className={`pps-dialog-layer pps-dialog-${style}`}>
       <div
         className="pps-dialog-barrier"
         data-testid="dialog-barrier"

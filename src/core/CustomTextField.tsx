@@ -17,7 +17,7 @@ import {
   wErrorStyle,
 } from '../constants';
 import { Icon, type IconName } from './Icons';
-import { currentStyle } from './platformStyle';
+import { usePlatformStyle } from './platformStyle';
 import {
   applyFormatters,
   DecimalTextInputFormatter,
@@ -151,11 +151,12 @@ export const TextFieldView = observer(function TextFieldView(props: TextFieldPro
     controller.setValue({ text: controller.text, selection: all });
   };
 
+  const style = usePlatformStyle();
   const tappable = readOnly && enabled && onTap !== undefined;
   const errorId = `${id}-error`;
   const said = errorText || (overLimit && lengthNotice) || '';
   const textPx = kHintTextStyle.fontSize ?? IOS_NO_ZOOM_FONT_PX;
-  const scaled = currentStyle() === 'ios' && textPx < IOS_NO_ZOOM_FONT_PX;
+  const scaled = style === 'ios' && textPx < IOS_NO_ZOOM_FONT_PX;
   const inputCss: CSSProperties = scaled
     ? {
         ...textCss(kHintTextStyle),

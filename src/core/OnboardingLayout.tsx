@@ -5,7 +5,7 @@ import { argbToCss, kAccountNo, kHintTextStyle, textCss } from '../constants';
 import { BackgroundPainter } from './BackgroundPainter';
 import { BlurContainer } from './BlurContainer';
 import { PainterCanvas } from './PainterCanvas';
-import { currentStyle } from './platformStyle';
+import { usePlatformStyle, type DialogStyle } from './platformStyle';
 import './onboarding.css';
 
 const backgroundPainter = new BackgroundPainter();
@@ -18,8 +18,8 @@ export interface VersionTexts {
 }
 
 /** The version line of the sign-in pages: "ver RV11 | 1.0" on Android, the iOS number on iOS. */
-export function versionText(podo: VersionTexts): string {
-  return `ver ${podo.releaseTag} | ${currentStyle() === 'ios' ? podo.iosVersion : podo.androidVersion}`;
+export function versionText(podo: VersionTexts, style: DialogStyle): string {
+  return `ver ${podo.releaseTag} | ${style === 'ios' ? podo.iosVersion : podo.androidVersion}`;
 }
 
 /** Takes the focus off a field when the page around it is tapped, so the keyboard closes. */
@@ -101,7 +101,8 @@ export function BankNameItalic() {
 }
 
 export function VersionLine({ podo }: { podo: VersionTexts }) {
-  return <p style={{ ...textCss(kAccountNo), textAlign: 'center' }}>{versionText(podo)}</p>;
+  const style = usePlatformStyle();
+  return <p style={{ ...textCss(kAccountNo), textAlign: 'center' }}>{versionText(podo, style)}</p>;
 }
 
 export interface PanelFormProps {

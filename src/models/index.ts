@@ -2,6 +2,6 @@
 export { AccountList } from './AccountList';
 export { amountInWords } from './ChequeDataSet/amountInWords';
 export { ChequeModel, slotNumber, slotState } from './ChequeDataSet/ChequeModel';
-export type { SlotState } from './ChequeDataSet/ChequeModel';
+export type { ChequeFields, SlotState } from './ChequeDataSet/ChequeModel';
 export { differsFromSlot, holdsEntries, withUnsavedEntries } from './ChequeDataSet/InterruptedCheques';
 export type { ChequeListOwner, SlotPrefill, UnsavedEntries } from './ChequeDataSet/InterruptedCheques';

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChequeModel, type ChequeListOwner } from '../models';
+import { ChequeModel, type ChequeFields, type ChequeListOwner } from '../models';
 import { jsonMap } from '../protocol';
 import { boxPaths } from '../store';
 import { createTestApp, type TestApp } from '../testing/createTestApp';
@@ -17,8 +17,8 @@ const B: ChequeListOwner = { customer: '9812345678/100345678', accountNumber: '0
 const PAYEE = 'CANARY PAYEE QWXZ';
 const PICTURE = `iVBORw0KGgo${'Q0FOQVJZUElDVFVSRQ'.repeat(2000)}`;
 
-function slot(change: Partial<ChequeModel> = {}): ChequeModel {
-  return Object.assign(new ChequeModel(), { chequeMicrCode: '400287001', chequeMicrTrxCode: '10' }, change);
+function slot(change: Partial<ChequeFields> = {}): ChequeModel {
+  return new ChequeModel({ chequeMicrCode: '400287001', chequeMicrTrxCode: '10', ...change });
 }
 
 let root = '';
@@ -76,7 +76,7 @@ describe('the cheque drafts', () => {
   it('reach the files only after the write delay, or at once on a flush, and copy the slots when kept', async () => {
     const kept = slot({ chequePayeeName: 'FIRST' });
     app.drafts.keep(A, [kept]);
-    kept.chequePayeeName = 'CHANGED AFTERWARDS';
+    kept.update({ chequePayeeName: 'CHANGED AFTERWARDS' });
     await time.advance(DRAFT_WRITE_DELAY_MS - 1);
     await restart();
     expect(app.drafts.keptSlots(A)).toBeUndefined();

@@ -50,7 +50,7 @@ export function draftSlotOf(slot: ChequeModel): DraftSlot {
 }
 
 export function chequeModelOf(draft: DraftSlot): ChequeModel {
-  return Object.assign(new ChequeModel(), draft);
+  return new ChequeModel(draft);
 }
 
 /** The customer's kept cheque lists, one per account. */

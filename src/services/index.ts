@@ -42,3 +42,5 @@ export type { RecognisedField, RecognitionOutcome } from './recognitionReply';
 export { readRegistrationReply, RegistrationRecord } from './registrationReply';
 export type { RegisteredDetails, RegistrationOutcome } from './registrationReply';
 export type { Outcome, Refused, Unclear } from './replyOutcome';
+export { readUploadReply } from './uploadReply';
+export type { UploadOutcome } from './uploadReply';

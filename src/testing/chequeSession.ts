@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { SEED_CUSTOMERS, startSandbox, type Sandbox, type SeedCustomer } from '../../sandbox';
 import type { MainController } from '../controller';
 import { isDialogContent, type DialogContent } from '../core/CustomDialog';
-import { AccountList } from '../models';
+import { AccountList, type ChequeModel } from '../models';
 import type { ControllerRegistry, RouteStack, SnackBarEntry } from '../navigation';
 import type { PlatformKind } from '../platform';
 import type { RouteName } from '../router/routes';
@@ -212,6 +212,18 @@ export function useChequeRig(): ChequeRig {
     },
   };
   return rig;
+}
+
+/** Fills and validates `slot` as a save on the details page would, as cheque `number`. */
+export function validateSlot(slot: ChequeModel, number: string): ChequeModel {
+  slot.update({
+    chequePayeeName: 'RAVI KUMAR',
+    chequeAmount: '52500.50',
+    chequeDate: '12/03/2026',
+    chequeNumber: number,
+    isValidated: true,
+  });
+  return slot;
 }
 
 /** The alert on top, if the top overlay is one. */

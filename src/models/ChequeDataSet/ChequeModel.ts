@@ -1,41 +1,104 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** What a slot holds, field by field. */
+export type ChequeFields = {
+  -readonly [
+    K in keyof ChequeModel as ChequeModel[K] extends (...args: never[]) => unknown ? never : K
+  ]: ChequeModel[K];
+};
+
 /**
- * One cheque slot of the open account. A plain mutable record: the slot list owns it, and the
- * details page, the image recognition and the upload read and write the same object in place.
- * Every text is kept exactly as the screens produced it; nothing is turned into a number.
+ * One cheque slot of the open account. The slot list owns it, and the details page, the image
+ * recognition and the upload change the same object in place; every field is observable, so a
+ * card, the confirm sheet and the kept drafts follow what they read of it. Every text is kept
+ * exactly as the screens produced it; nothing is turned into a number.
  */
 export class ChequeModel {
   /** "TO PAY NAME", trimmed. */
-  chequePayeeName: string | undefined;
+  chequePayeeName: string | undefined = undefined;
   /** As typed, trimmed: digits with at most two decimals, no grouping. */
-  chequeAmount: string | undefined;
+  chequeAmount: string | undefined = undefined;
   /** dd/MM/yyyy. */
-  chequeDate: string | undefined;
+  chequeDate: string | undefined = undefined;
   /** Six digits. */
-  chequeNumber: string | undefined;
+  chequeNumber: string | undefined = undefined;
   /** Nine digits; a new slot starts with the account's. */
-  chequeMicrCode: string | undefined;
+  chequeMicrCode: string | undefined = undefined;
   /** Six digits; a new slot starts with the last six characters of the account number. */
-  chequeShortAccountCode: string | undefined;
+  chequeShortAccountCode: string | undefined = undefined;
   /** Two digits; a new slot starts with the account's. */
-  chequeMicrTrxCode: string | undefined;
+  chequeMicrTrxCode: string | undefined = undefined;
   /** The entries passed the checks and were saved; never set back. */
   isValidated = false;
   /** The service read the slot's cheque image. */
   isScanned = false;
   /** Base64 of the cheque image. */
-  chequeImage: string | undefined;
+  chequeImage: string | undefined = undefined;
   /** The service accepted the upload; never set back. */
   isUploaded = false;
 
   /** The transaction reference of the accepted upload, kept only while the page is open. */
-  transactionReference: string | undefined;
+  transactionReference: string | undefined = undefined;
   /**
    * An upload of this slot went out and no answer came back, so the bank may hold it.
    * Cleared by the next upload that gets an answer, unless that answer says the bank holds it.
    */
   isUploadUnconfirmed = false;
   /** What the bank answered a retry of an unconfirmed upload that it appears to hold already. */
-  bankAnswer: string | undefined;
+  bankAnswer: string | undefined = undefined;
+
+  /** A slot holding `fields`; the rest as a new slot has them. */
+  constructor(fields: Partial<ChequeFields> = {}) {
+    // Given before the fields turn observable: making a slot is no change of state.
+    Object.assign(this, fields);
+    makeObservable(this, {
+      chequePayeeName: observable,
+      chequeAmount: observable,
+      chequeDate: observable,
+      chequeNumber: observable,
+      chequeMicrCode: observable,
+      chequeShortAccountCode: observable,
+      chequeMicrTrxCode: observable,
+      isValidated: observable,
+      isScanned: observable,
+      chequeImage: observable,
+      isUploaded: observable,
+      transactionReference: observable,
+      isUploadUnconfirmed: observable,
+      bankAnswer: observable,
+      update: action,
+    });
+  }
+
+  /** Changes the given fields at once, as one change that readers see together. */
+  update(changes: Partial<ChequeFields>): void {
+    Object.assign(this, changes);
+  }
+
+  /** A detached slot holding what this one holds now. */
+  copy(): ChequeModel {
+    return new ChequeModel(this.fields());
+  }
+
+  /** What the slot holds now, as a plain record. */
+  fields(): ChequeFields {
+    return {
+      chequePayeeName: this.chequePayeeName,
+      chequeAmount: this.chequeAmount,
+      chequeDate: this.chequeDate,
+      chequeNumber: this.chequeNumber,
+      chequeMicrCode: this.chequeMicrCode,
+      chequeShortAccountCode: this.chequeShortAccountCode,
+      chequeMicrTrxCode: this.chequeMicrTrxCode,
+      isValidated: this.isValidated,
+      isScanned: this.isScanned,
+      chequeImage: this.chequeImage,
+      isUploaded: this.isUploaded,
+      transactionReference: this.transactionReference,
+      isUploadUnconfirmed: this.isUploadUnconfirmed,
+      bankAnswer: this.bankAnswer,
+    };
+  }
 }
 
 /** What a slot is: Open, Validated or Uploaded, from its two flags. */

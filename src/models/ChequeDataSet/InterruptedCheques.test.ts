@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChequeModel } from './ChequeModel';
+import { ChequeModel, type ChequeFields } from './ChequeModel';
 import { holdsEntries, type SlotPrefill } from './InterruptedCheques';
 
 const PREFILL: SlotPrefill = {
@@ -9,12 +9,12 @@ const PREFILL: SlotPrefill = {
 };
 
 /** A slot as the list makes it, prefilled from the account, then changed by `change`. */
-function slot(change: Partial<ChequeModel> = {}): ChequeModel {
-  return Object.assign(new ChequeModel(), PREFILL, change);
+function slot(change: Partial<ChequeFields> = {}): ChequeModel {
+  return new ChequeModel({ ...PREFILL, ...change });
 }
 
 describe('whether a slot holds entries', () => {
-  it.each<[string, boolean, Partial<ChequeModel>]>([
+  it.each<[string, boolean, Partial<ChequeFields>]>([
     ["only the account's prefill", false, {}],
     ['an empty payee', false, { chequePayeeName: '' }],
     ['only a picture', true, { chequeImage: 'iVBORw0KGgo=' }],

@@ -46,20 +46,20 @@ export function holdsEntries(slot: ChequeModel, prefill: SlotPrefill): boolean {
  * no check, so the copy is open again, whatever the slot was; its image goes along.
  */
 export function withUnsavedEntries(slot: ChequeModel, entries: UnsavedEntries): ChequeModel {
-  const copy = new ChequeModel();
   const text = (value: string) => (value.trim() === '' ? undefined : value.trim());
-  copy.chequeDate = text(entries.chequeDate);
-  copy.chequeAmount = text(entries.chequeAmount);
-  copy.chequePayeeName = text(entries.chequePayeeName);
-  copy.chequeNumber = text(entries.chequeNumber);
-  copy.chequeMicrCode = text(entries.chequeMicrCode);
-  copy.chequeShortAccountCode = text(entries.chequeShortAccountCode);
-  copy.chequeMicrTrxCode = text(entries.chequeMicrTrxCode);
-  copy.chequeImage = slot.chequeImage;
-  copy.isScanned = slot.isScanned;
-  copy.isUploadUnconfirmed = slot.isUploadUnconfirmed;
-  copy.bankAnswer = slot.bankAnswer;
-  return copy;
+  return new ChequeModel({
+    chequeDate: text(entries.chequeDate),
+    chequeAmount: text(entries.chequeAmount),
+    chequePayeeName: text(entries.chequePayeeName),
+    chequeNumber: text(entries.chequeNumber),
+    chequeMicrCode: text(entries.chequeMicrCode),
+    chequeShortAccountCode: text(entries.chequeShortAccountCode),
+    chequeMicrTrxCode: text(entries.chequeMicrTrxCode),
+    chequeImage: slot.chequeImage,
+    isScanned: slot.isScanned,
+    isUploadUnconfirmed: slot.isUploadUnconfirmed,
+    bankAnswer: slot.bankAnswer,
+  });
 }
 
 /** Whether the form holds anything else than what its slot has stored. */

@@ -15,7 +15,6 @@ import { TextFieldView, type KeyboardKind } from '../../core/CustomTextField';
 import type { IconName } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
 import type { TextController } from '../../core/TextEditing';
-import { chequePictureRatio, chequePictureUrl } from '../../core/chequePicture';
 import { useController } from '../../navigation';
 import { ChequeAppBar } from '../PositivePay/ChequeAppBar';
 import { ChequeDetailsController, DetailsMessages, type ErrorField } from './controller';
@@ -33,7 +32,10 @@ interface FieldSpec {
   lengthNotice?: string;
 }
 
-/** Fields 2 to 7, in the form's order; the read-only date comes first, separately. */
+/**
+ * The typed fields in the form's order: amount, payee name, cheque number, MICR code, short
+ * account number and MICR transaction code; the read-only date comes first, separately.
+ */
 const TYPED_FIELDS: readonly FieldSpec[] = [
   {
     label: 'CHEQUE AMOUNT',
@@ -98,8 +100,8 @@ const TYPED_FIELDS: readonly FieldSpec[] = [
 export const ChequeDetailsView = observer(function ChequeDetailsView() {
   const c = useController(ChequeDetailsController);
   const enabled = !c.isScanning;
-  const image = chequePictureUrl(c.slot);
-  const ratio = chequePictureRatio(c.slot);
+  const image = c.pictures.chequePictureUrl(c.slot);
+  const ratio = c.pictures.chequePictureRatio(c.slot);
   return (
     <ModalProgressHUD inAsyncCall={c.isScanning}>
       <ChequeAppBar title={`SLOT NO ${c.slotPosition + 1}`} session={c.mainController} elevated />

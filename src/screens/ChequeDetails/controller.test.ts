@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { SEED_CUSTOMERS } from '../../../sandbox';
 import { chequeListNotifier } from '../../chequeListNotifier';
+import { reaction } from 'mobx';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { SEED_CUSTOMERS } from '../../../sandbox';
 import { CustomColors, FixedColors } from '../../constants';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
 import type { AccountList, ChequeModel } from '../../models';
@@ -214,7 +215,15 @@ describe('saving the form', () => {
   it('asks "Alert" without an image; CANCEL saves nothing, CONFIRM saves and says so', () => {
     const c = open();
     fill(c, { ...VALID, payee: '  RAVI KUMAR ' });
-    const notified = chequeListNotifier.get();
+    // What the list below sees of the slot: one change per save, none for a cancel.
+    let notified = 0;
+    const saves = chequeListNotifier.get();
+    onTestFinished(
+      reaction(
+        () => c.slot.fields(),
+        () => (notified += 1),
+      ),
+    );
     c.onSaveData();
     expect(topDialog()).toMatchObject({
       title: 'Alert',
@@ -226,7 +235,8 @@ describe('saving the form', () => {
     pressDialog('CANCEL');
     expect(rig.nav.overlays).toEqual([]);
     expect(c.slot).toMatchObject({ isValidated: false, chequePayeeName: undefined, chequeNumber: undefined });
-    expect(chequeListNotifier.get()).toBe(notified);
+    expect(notified).toBe(0);
+    expect(chequeListNotifier.get()).toBe(saves);
 
     c.onSaveData();
     pressDialog('CONFIRM');
@@ -241,7 +251,8 @@ describe('saving the form', () => {
       chequeShortAccountCode: '004567',
       chequeMicrTrxCode: '10',
     });
-    expect(chequeListNotifier.get()).toBe(notified + 1);
+    expect(notified).toBe(1);
+    expect(chequeListNotifier.get()).toBe(saves + 1);
     expect(snacks().map((s) => [s.title, s.message, s.background, s.textColor, s.durationMs])).toEqual([
       ['Success', 'Entries for Slot 1 is saved', FixedColors.panel, FixedColors.primary, 3000],
     ]);
@@ -265,7 +276,7 @@ describe('saving the form', () => {
 
   it('saves at once a slot whose image the service has read', () => {
     const c = open();
-    c.slot.isScanned = true;
+    c.slot.update({ isScanned: true });
     fill(c, VALID);
     c.onSaveData();
     expect(topDialog()).toBeUndefined();

@@ -1,9 +1,11 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { chequeListNotifier } from '../../chequeListNotifier';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { CustomColors, FixedColors } from '../../constants';
 import type { AppContext } from '../../AppContext';
 import { MainController, UnsetFieldError } from '../../controller';
 import { openDialog } from '../../core/CustomDialog';
+import type { ChequePictures } from '../../core/chequePicture';
+import { styleOf } from '../../core/platformStyle';
 import { TextController } from '../../core/TextEditing';
 import { type ChequeModel, slotNumber, type UnsavedEntries } from '../../models';
 import type { CloseReason, Controller } from '../../navigation';
@@ -132,6 +134,16 @@ export class ChequeDetailsController implements Controller {
     return this.businessDate !== undefined;
   }
 
+  /** The open list's slots, which this form edits one of. */
+  get chequeList(): readonly ChequeModel[] {
+    return this.positivePayController.chequeList;
+  }
+
+  /** Where the list keeps its slots' pictures. */
+  get pictures(): ChequePictures {
+    return this.positivePayController.pictures;
+  }
+
   /** The slot being edited, read afresh at each use. */
   get slot(): ChequeModel {
     const slot = this.positivePayController.chequeList[this.slotPosition];
@@ -147,7 +159,7 @@ export class ChequeDetailsController implements Controller {
     app.registry.put(controller);
   }
 
-  /** Fields 1 to 3 from the page's route values; set once. */
+  /** The account number, slot position and usable limit from the page's route values; set once. */
   setArguments([, accountNumber, slotIndex, usableLimit]: DetailsArguments): void {
     this.account = accountNumber;
     this.slotIndex = slotIndex;
@@ -160,7 +172,6 @@ export class ChequeDetailsController implements Controller {
     this.positivePayController.editForm({
       slot: this.slot,
       entries: () => this.unsavedEntries(),
-      busy: () => this.isScanning,
     });
   }
 
@@ -203,7 +214,7 @@ export class ChequeDetailsController implements Controller {
     if (kind === 'other') return;
     const year = Number.parseInt(this.trxDateParts[2] ?? '', 10);
     openDatePicker(this.app.nav, {
-      style: kind === 'ios' ? 'ios' : 'standard',
+      style: styleOf(kind),
       initial: this.trxDate,
       first: new Date(year - 1, 0, 1),
       last: kind === 'ios' ? new Date(year + 1, 11, 31) : new Date(year + 1, 0, 1),
@@ -258,17 +269,19 @@ export class ChequeDetailsController implements Controller {
 
   /** Writes the form into the slot, marks it validated and says so. */
   saveEntryCheque(): void {
-    const slot = this.slot;
     const [year, month, day] = this.chequeDateParts;
-    slot.chequeAmount = this.chequeAmountController.text.trim();
-    slot.chequeDate = `${day}/${month}/${year}`;
-    slot.chequeNumber = this.chequeNumberController.text.trim();
-    slot.chequeMicrCode = this.chequeMicrCodeController.text.trim();
-    slot.chequeMicrTrxCode = this.chequeMicrTrxCodeController.text.trim();
-    slot.chequePayeeName = this.chequePayeeNameController.text.trim();
-    slot.chequeShortAccountCode = this.chequeShortAccountCodeController.text.trim();
+    // The list below and what it keeps follow the slot's own fields.
+    this.slot.update({
+      chequeAmount: this.chequeAmountController.text.trim(),
+      chequeDate: `${day}/${month}/${year}`,
+      chequeNumber: this.chequeNumberController.text.trim(),
+      chequeMicrCode: this.chequeMicrCodeController.text.trim(),
+      chequeMicrTrxCode: this.chequeMicrTrxCodeController.text.trim(),
+      chequePayeeName: this.chequePayeeNameController.text.trim(),
+      chequeShortAccountCode: this.chequeShortAccountCodeController.text.trim(),
+      isValidated: true,
+    });
     chequeListNotifier.set(chequeListNotifier.get() + 1);
-    slot.isValidated = true;
     this.app.snackBars.enqueue(
       DetailsMessages.saved(slotNumber(this.slotPosition)),
       FixedColors.panel,

@@ -127,7 +127,7 @@ describe('nothing taken, nothing changed', () => {
     'when %s, the slot, the fields and the page stay as they were',
     async (_name, photos, crops) => {
       const { photo } = specimenPhoto('004734');
-      slot().chequeImage = 'earlier';
+      slot().update({ chequeImage: 'earlier' });
       for (const step of photos) camera.photos.push(step === 'cancel' ? 'cancel' : { give: photo });
       camera.crops.push(...crops);
       const before = codeFields();
@@ -184,7 +184,7 @@ describe('nothing taken, nothing changed', () => {
 
 describe('recognition replies', () => {
   beforeEach(() => {
-    slot().chequeImage = Buffer.from(jpegOf(noise(120, 56))).toString('base64');
+    slot().update({ chequeImage: Buffer.from(jpegOf(noise(120, 56))).toString('base64') });
     form.chequeNumberController.setValue('111111');
   });
   const before = () => ['111111', account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode];
@@ -259,7 +259,7 @@ describe('recognition replies', () => {
       [[ScannerMessages.pictureTooLarge, CustomColors.errorColor]],
     ],
   ])('a picture that %s is never sent, and the slot keeps it', async (_name, picture, told) => {
-    slot().chequeImage = Buffer.from(picture).toString('base64');
+    slot().update({ chequeImage: Buffer.from(picture).toString('base64') });
     const kept = slot().chequeImage;
     await form.getOcrOnImg();
     expect([recognitions(), slot().chequeImage, slot().isScanned, form.isScanning]).toEqual([

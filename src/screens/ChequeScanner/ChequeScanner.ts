@@ -4,7 +4,7 @@ import { CustomColors } from '../../constants';
 import { openDialog } from '../../core/CustomDialog';
 import { StyledSnackBar } from '../../core/StyledSnackBar';
 import type { TextController } from '../../core/TextEditing';
-import { keepChequePicture } from '../../core/chequePicture';
+import type { ChequePictures } from '../../core/chequePicture';
 import type { ChequeModel } from '../../models';
 import { isCodeNotArrived } from '../../navigation';
 import {
@@ -13,6 +13,7 @@ import {
   PictureTooLargeError,
   PictureWorkerUnavailableError,
   type CropSettings,
+  type ImageWorker,
   type Photo,
 } from '../../platform';
 import {
@@ -30,7 +31,6 @@ import {
   ServiceRequestError,
   type RecognisedField,
 } from '../../services';
-import { PositivePayController } from '../PositivePay/controller';
 
 /** The size the bank service reads cheques at. */
 export const NORMALISED_SIZE = { width: 1556, height: 731 } as const;
@@ -61,8 +61,20 @@ export const ScannerMessages = {
  */
 export const READABLE = { brightness: 95, sharpness: 400 } as const;
 
-/** What the capture step reads and writes of the cheque details form. */
-export interface ScanForm {
+/** The open list's slots, with their pictures. */
+export interface ScanList {
+  readonly chequeList: readonly ChequeModel[];
+  readonly pictures: ChequePictures;
+}
+
+/** What recognition is sent with: the picture worker, the service client and the open list. */
+export interface RecognitionContext extends ScanList {
+  readonly images: ImageWorker;
+  readonly client: NetworkingClient;
+}
+
+/** What the capture step reads and writes of the cheque details form, and the list below it. */
+export interface ScanForm extends ScanList {
   readonly slotPosition: number;
   readonly accountNumber: string;
   isScanning: boolean;
@@ -80,8 +92,8 @@ const FORM_FIELD = {
   micrTrxCode: 'chequeMicrTrxCodeController',
 } as const satisfies Record<RecognisedField, keyof ScanForm>;
 
-function slotAt(app: AppContext, index: number): ChequeModel {
-  const slot = app.registry.find(PositivePayController).chequeList[index];
+function slotAt(list: ScanList, index: number): ChequeModel {
+  const slot = list.chequeList[index];
   if (!slot) throw new RangeError(`There is no cheque slot ${index}`);
   return slot;
 }
@@ -112,18 +124,23 @@ export class ChequeScanner {
    * @throws ImageDecodeError when the slot's picture cannot be decoded (nothing is sent).
    * @throws ServiceRequestError when the request fails.
    */
-  static async getOcrOnImage(app: AppContext, index: number, accountNumber: string): Promise<JsonMap> {
-    const slot = slotAt(app, index);
+  static async getOcrOnImage(
+    context: RecognitionContext,
+    index: number,
+    accountNumber: string,
+  ): Promise<JsonMap> {
+    const slot = slotAt(context, index);
     if (slot.chequeImage === undefined) throw new RangeError(`Cheque slot ${index} has no picture`);
     const { width, height } = NORMALISED_SIZE;
-    const normalised = await app.platform.images.normalise(decodeBase64(slot.chequeImage), width, height);
-    runInAction(() => (slot.chequeImage = normalised.base64));
-    keepChequePicture(slot, normalised.base64, normalised.png, {
+    const normalised = await context.images.normalise(decodeBase64(slot.chequeImage), width, height);
+    // Kept before the slot changes, so that the page drawn for the change finds the URL made.
+    context.pictures.keepChequePicture(slot, normalised.base64, normalised.png, {
       width: normalised.sourceWidth,
       height: normalised.sourceHeight,
     });
+    slot.update({ chequeImage: normalised.base64 });
     const fields = jsonMap([Field.chequeImage, normalised.base64], [Field.accountNumber, accountNumber]);
-    return app.client.getFormUrlJSON(
+    return context.client.getFormUrlJSON(
       NetworkingClient.jsonText(NetworkingClient.codeObject(Transaction.chequeRecognition)),
       NetworkingClient.jsonText(fields),
     );
@@ -139,8 +156,7 @@ export class ChequeScanner {
 export async function scanImage(app: AppContext, form: ScanForm): Promise<void> {
   const cropped = await capture(app);
   if (!cropped) return;
-  const slot = slotAt(app, form.slotPosition);
-  runInAction(() => (slot.chequeImage = encodeBase64(cropped)));
+  slotAt(form, form.slotPosition).update({ chequeImage: encodeBase64(cropped) });
   await getOcrOnImg(app, form);
 }
 
@@ -230,7 +246,16 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
   runInAction(() => (form.isScanning = true));
   try {
     const outcome = readRecognitionReply(
-      await ChequeScanner.getOcrOnImage(app, form.slotPosition, form.accountNumber),
+      await ChequeScanner.getOcrOnImage(
+        {
+          images: app.platform.images,
+          client: app.client,
+          chequeList: form.chequeList,
+          pictures: form.pictures,
+        },
+        form.slotPosition,
+        form.accountNumber,
+      ),
     );
     switch (outcome.kind) {
       // The service answered that it read nothing: a crop that cut the code line off, a picture
@@ -242,10 +267,10 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
       case 'accepted':
         break;
     }
-    const slot = slotAt(app, form.slotPosition);
+    const slot = slotAt(form, form.slotPosition);
     runInAction(() => {
       for (const [field, text] of outcome.read) form[FORM_FIELD[field]].setValue(text);
-      slot.isScanned = true;
+      slot.update({ isScanned: true });
     });
     if (outcome.read.every(([, text]) => text === '')) tellNotRead(app);
   } catch (error) {

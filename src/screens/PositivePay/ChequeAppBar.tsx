@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { argbToCss, CustomColors, FixedColors, klightStyle, textCss } from '../../constants';
 import type { MainController } from '../../controller';
 import { Icon, type IconName } from '../../core/Icons';
-import { currentStyle } from '../../core/platformStyle';
+import { usePlatformStyle } from '../../core/platformStyle';
 import { useNavigation } from '../../navigation';
 import './PositivePay.css';
 
@@ -30,15 +30,13 @@ export function ChequeAppBar({
   action?: { label: string; icon: IconName; onClick: () => void };
 }) {
   const { nav } = useNavigation();
+  const style = usePlatformStyle();
   return (
     <IonHeader className={`pps-cheque-header ion-no-border${elevated ? ' pps-elevated' : ''}`}>
       <IonToolbar style={{ '--background': argbToCss(FixedColors.primary) }}>
         <IonButtons slot="start">
           <button type="button" className="pps-bar-button" aria-label="Back" onClick={() => nav.pop()}>
-            <Icon
-              name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'}
-              color={CustomColors.textColorLight}
-            />
+            <Icon name={style === 'ios' ? 'arrowBackIos' : 'arrowBack'} color={CustomColors.textColorLight} />
           </button>
         </IonButtons>
         <IonTitle>

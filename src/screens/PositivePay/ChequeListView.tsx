@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import {
   argbToCss,
   CustomColors,
@@ -78,7 +79,8 @@ export function ChequeCardStatus({
   );
 }
 
-function ChequeCard({
+/** One slot's card, drawn again whenever what it shows of the slot changes. */
+const ChequeCard = observer(function ChequeCard({
   slot,
   index,
   onDelete,
@@ -157,7 +159,7 @@ function ChequeCard({
       <hr className="pps-cheque-divider" style={{ borderColor: argbToCss(CustomColors.textColorLight) }} />
     </li>
   );
-}
+});
 
 export const ChequeListView = {
   /** One card per slot, in slot order; the callbacks get the slot's index. */

@@ -6,7 +6,7 @@ const SESSION = { mobileNumber: '9876543210', deviceId: '6c1f0a2b9d3e4f58', ucic
 
 /** A validated slot with every text. */
 function validated(): ChequeModel {
-  return Object.assign(new ChequeModel(), {
+  return new ChequeModel({
     chequePayeeName: 'RAVI KUMAR',
     chequeAmount: '52500.50',
     chequeDate: '12/03/2026',

@@ -1,6 +1,6 @@
+import { chequeListNotifier } from '../../chequeListNotifier';
 import { IonContent } from '../../core/ionic/IonContent';
 import { observer } from 'mobx-react-lite';
-import { chequeListNotifier } from '../../chequeListNotifier';
 import { argbToCss, FixedColors } from '../../constants';
 import { Icon } from '../../core/Icons';
 import { ModalProgressHUD } from '../../core/ModalProgressHUD';
@@ -56,7 +56,7 @@ export const PositivePayView = observer(function PositivePayView() {
   );
 });
 
-/** The cards; drawn again on every save (the notifier), addition, removal and upload. */
+/** The cards; drawn again on every addition and removal, each card on every change of its slot. */
 const SlotArea = observer(function SlotArea({
   controller,
   onDelete,
@@ -68,9 +68,8 @@ const SlotArea = observer(function SlotArea({
   onEdit: (index: number) => void;
   onUpload: (index: number) => void;
 }) {
+  // Rebuilt on every save as well; each card also follows the fields of its own slot.
   chequeListNotifier.get();
-  // A finished upload changes a slot in place; the flag going back is what shows it.
-  void controller.isUploading;
   return (
     <section className="pps-slot-area" aria-label="Cheque slots">
       {ChequeListView.chequeListView(controller.chequeList.slice(), onDelete, onEdit, onUpload)}

@@ -1,12 +1,11 @@
-import { runInAction, when } from 'mobx';
+import { when } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_CUSTOMERS } from '../../../sandbox';
-import { chequeListNotifier } from '../../chequeListNotifier';
 import { isConfirmDetailsContent } from '../../core/ConfirmDetails';
 import type { AccountList, ChequeModel } from '../../models';
 import { jsonMap } from '../../protocol';
 import { DRAFT_WRITE_DELAY_MS } from '../../services';
-import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
+import { pressDialog, snacks, topDialog, useChequeRig, validateSlot } from '../../testing/chequeSession';
 import { ChequeDetailsController } from '../ChequeDetails/controller';
 import type { PositivePayController } from './controller';
 
@@ -22,18 +21,8 @@ beforeEach(async () => {
 let lastNumber = 700;
 const freshNumber = () => String(++lastNumber).padStart(6, '0');
 
-/** Fills and validates `slot` as a save on the details page would, and says so as it does. */
-function validate(slot: ChequeModel, number = freshNumber()): ChequeModel {
-  Object.assign(slot, {
-    chequePayeeName: 'RAVI KUMAR',
-    chequeAmount: '52500.50',
-    chequeDate: '12/03/2026',
-    chequeNumber: number,
-    isValidated: true,
-  });
-  runInAction(() => chequeListNotifier.set(chequeListNotifier.get() + 1));
-  return slot;
-}
+/** Fills and validates `slot` as a save on the details page would. */
+const validate = (slot: ChequeModel, number = freshNumber()) => validateSlot(slot, number);
 
 /** Opens the list with the kept slots looked up. */
 async function openList(): Promise<PositivePayController> {
@@ -72,7 +61,7 @@ describe('what is typed on the cheque pages', () => {
     validate(c.chequeList[0]!, '000701');
     rig.nav.push('/chequeDetails', [c.accountHolderName, c.accountNumber, 1, c.usableLimit]);
     const form = rig.registry.find(ChequeDetailsController);
-    runInAction(() => (c.chequeList[1]!.chequeImage = 'iVBORw0KGgoTYPEDPICTURE'));
+    c.chequeList[1]!.update({ chequeImage: 'iVBORw0KGgoTYPEDPICTURE' });
     form.chequeAmountController.setValue('61000.25');
     form.chequePayeeNameController.setValue('MEENA IYER');
     form.chequeNumberController.setValue('000702');
@@ -117,7 +106,7 @@ describe('what is typed on the cheque pages', () => {
       way: 'deleted',
       leave: async (c) => {
         // As a slot that was typed in but never saved.
-        c.chequeList[1]!.isValidated = false;
+        c.chequeList[1]!.update({ isValidated: false });
         c.deleteChequeSlot(1);
       },
     },
@@ -125,7 +114,7 @@ describe('what is typed on the cheque pages', () => {
     const c = await openList();
     c.addNewChequeSlot();
     c.addNewChequeSlot();
-    c.chequeList[0]!.chequePayeeName = 'STAYS';
+    c.chequeList[0]!.update({ chequePayeeName: 'STAYS' });
     validate(c.chequeList[1]!);
     await written();
     await leave(c);
@@ -212,8 +201,9 @@ describe('undoing a deletion', () => {
     const c = await openList();
     c.addNewChequeSlot();
     c.addNewChequeSlot();
-    const pictured = Object.assign(c.chequeList[1]!, { chequeImage: 'iVBORw0KGgoUNDO', isScanned: true });
-    c.chequeList[2]!.chequePayeeName = 'THIRD';
+    const pictured = c.chequeList[1]!;
+    pictured.update({ chequeImage: 'iVBORw0KGgoUNDO', isScanned: true });
+    c.chequeList[2]!.update({ chequePayeeName: 'THIRD' });
     c.deleteChequeSlot(1);
     expect(deletion()).toMatchObject({
       message: 'cheque slot 2 has been deleted',
@@ -239,7 +229,7 @@ describe('undoing a deletion', () => {
   ])('offers or does nothing when $case', async ({ fill, undo }) => {
     const c = await openList();
     for (let i = 0; i < 4; i++) c.addNewChequeSlot();
-    if (undo) c.chequeList[4]!.chequePayeeName = 'FIFTH';
+    if (undo) c.chequeList[4]!.update({ chequePayeeName: 'FIFTH' });
     c.deleteChequeSlot(4);
     fill(c);
     const before = [...c.chequeList];

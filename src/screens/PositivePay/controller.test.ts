@@ -14,6 +14,7 @@ import {
   snacks,
   topDialog,
   useChequeRig,
+  validateSlot,
 } from '../../testing/chequeSession';
 import { referenceLineOf } from './ChequeListView';
 import { DeclaredChequesController } from '../DeclaredCheques/controller';
@@ -32,14 +33,7 @@ let lastNumber = 100;
 const freshNumber = () => String(++lastNumber).padStart(6, '0');
 
 /** Fills and validates `slot` as a save on the details page would, with a new cheque number. */
-function validate(slot: ChequeModel, number = freshNumber()): ChequeModel {
-  slot.chequePayeeName = 'RAVI KUMAR';
-  slot.chequeAmount = '52500.50';
-  slot.chequeDate = '12/03/2026';
-  slot.chequeNumber = number;
-  slot.isValidated = true;
-  return slot;
-}
+const validate = (slot: ChequeModel, number = freshNumber()) => validateSlot(slot, number);
 
 /** The uploads the sandbox received, as the field objects' decrypted JSON texts. */
 const uploadsReceived = () =>
@@ -117,7 +111,7 @@ describe('the cheque slots', () => {
     c.addNewChequeSlot();
     c.addNewChequeSlot();
     const third = c.chequeList[2]!;
-    third.chequePayeeName = 'THIRD';
+    third.update({ chequePayeeName: 'THIRD' });
     c.deleteChequeSlot(1);
     expect(snacks().map((s) => [s.message, s.background])).toEqual([
       ['cheque slot 2 has been deleted', FixedColors.primary],
@@ -132,7 +126,11 @@ describe('the cheque slots', () => {
   it.each([
     { case: 'the first slot', index: 0, make: () => undefined },
     { case: 'a validated slot', index: 1, make: (s: ChequeModel) => validate(s) },
-    { case: 'an uploaded slot', index: 1, make: (s: ChequeModel) => (validate(s).isUploaded = true) },
+    {
+      case: 'an uploaded slot',
+      index: 1,
+      make: (s: ChequeModel) => validate(s).update({ isUploaded: true }),
+    },
   ])('never delete $case, and say nothing', ({ index, make }) => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
@@ -192,7 +190,7 @@ describe('editing a slot', () => {
   it('refuses an uploaded slot with a notice', () => {
     const c = rig.openList(account);
     c.addNewChequeSlot();
-    validate(c.chequeList[1]!).isUploaded = true;
+    validate(c.chequeList[1]!).update({ isUploaded: true });
     c.editChequeSlot(1);
     expect(rig.nav.top?.name).toBe('/positivePay');
     expect(snacks().map((s) => [s.message, s.background])).toEqual([
@@ -206,7 +204,7 @@ describe('uploading a slot', () => {
     { state: 'open', make: () => undefined, notice: 'Cheque Slot 2 is empty please fill entries first' },
     {
       state: 'uploaded',
-      make: (s: ChequeModel) => (validate(s).isUploaded = true),
+      make: (s: ChequeModel) => validate(s).update({ isUploaded: true }),
       notice: 'Cheque Slot 2 is been uploaded',
     },
   ])('of an $state slot only says so', ({ make, notice }) => {
@@ -260,7 +258,7 @@ describe('uploading a slot', () => {
   it('sends the slot image as it is held', async () => {
     const c = rig.openList(account);
     const slot = validate(c.chequeList[0]!);
-    slot.chequeImage = '/9j/4AAQSkZJRgABAQ+/=';
+    slot.update({ chequeImage: '/9j/4AAQSkZJRgABAQ+/=' });
     await upload(c, 0);
     expect(parseJsonObject(uploadsReceived()[0]!).get('229')).toBe('/9j/4AAQSkZJRgABAQ+/=');
   });
@@ -429,8 +427,11 @@ describe('uploading a slot', () => {
 
   it.each([
     // As a slot restored from a form left unsaved: every text, but not validated.
-    { state: 'an open slot holding every text', make: (s: ChequeModel) => (validate(s).isValidated = false) },
-    { state: 'an uploaded slot', make: (s: ChequeModel) => (validate(s).isUploaded = true) },
+    {
+      state: 'an open slot holding every text',
+      make: (s: ChequeModel) => validate(s).update({ isValidated: false }),
+    },
+    { state: 'an uploaded slot', make: (s: ChequeModel) => validate(s).update({ isUploaded: true }) },
   ])('sending $state sends no "84" and leaves it as it was', async ({ make }) => {
     const c = rig.openList(account);
     const slot = c.chequeList[0]!;
@@ -485,9 +486,9 @@ describe('a session time-out', () => {
     c.addNewChequeSlot();
     c.addNewChequeSlot();
     validate(c.chequeList[0]!, '000201');
-    validate(c.chequeList[1]!, '000202').isUploaded = true;
-    c.chequeList[1]!.transactionReference = 'PP1';
-    c.chequeList[2]!.chequePayeeName = 'TYPED ONLY';
+    validate(c.chequeList[1]!, '000202').update({ isUploaded: true });
+    c.chequeList[1]!.update({ transactionReference: 'PP1' });
+    c.chequeList[2]!.update({ chequePayeeName: 'TYPED ONLY' });
     await timeOut();
     expect(c.chequeList).toEqual([]);
 

@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
-import { chequeListNotifier } from '../../chequeListNotifier';
 import { CustomColors, FixedColors } from '../../constants';
 import type { AppContext } from '../../AppContext';
 import { MainController } from '../../controller';
 import { ConfirmDetails } from '../../core/ConfirmDetails';
-import { customDialog } from '../../core/CustomDialog';
+import { openDialog } from '../../core/CustomDialog';
+import { ChequePictures } from '../../core/chequePicture';
+import { styleOf } from '../../core/platformStyle';
 import type { IconName } from '../../core/Icons';
 import { snackBarTextColor, StyledSnackBar } from '../../core/StyledSnackBar';
 import {
@@ -19,8 +20,8 @@ import {
   withUnsavedEntries,
 } from '../../models';
 import type { CloseReason, Controller } from '../../navigation';
-import { reportUnexpected, ServiceRequestError } from '../../services';
-import { PositivePay, readUploadReply } from './PositivePay';
+import { readUploadReply, reportUnexpected, ServiceRequestError } from '../../services';
+import { PositivePay } from './PositivePay';
 
 /** A page holds at most this many slots. */
 export const MAX_SLOTS = 5;
@@ -66,8 +67,6 @@ export function isAccountArguments(args: unknown): args is AccountArguments {
 export interface FormInEdit {
   readonly slot: ChequeModel;
   readonly entries: () => UnsavedEntries;
-  /** True while a picture is being taken in or read; the slot's picture may change then. */
-  readonly busy: () => boolean;
 }
 
 /**
@@ -87,6 +86,8 @@ export class PositivePayController implements Controller {
   isUploading = false;
 
   readonly mainController: MainController;
+  /** The pictures of this list's slots, as the pages show them. */
+  readonly pictures = new ChequePictures();
   private formInEdit: FormInEdit | undefined;
   /** Stops keeping the slots; set once the kept ones were offered and answered. */
   private stopKeeping: (() => void) | undefined;
@@ -120,7 +121,10 @@ export class PositivePayController implements Controller {
     app.registry.put(controller);
   }
 
-  /** Fields 3 to 7 from the page's five route texts. */
+  /**
+   * The account number, MICR code, MICR transaction code, holder name and usable limit, from
+   * the page's five route texts.
+   */
   setAccount(args: AccountArguments): void {
     [
       this.accountNumber,
@@ -148,10 +152,7 @@ export class PositivePayController implements Controller {
     if (this.slotCount >= MAX_SLOTS) return;
     const slot = this.emptyListPopulator();
     this.chequeList.push(slot);
-    const prefill = this.prefill();
-    slot.chequeMicrCode = prefill.chequeMicrCode;
-    slot.chequeMicrTrxCode = prefill.chequeMicrTrxCode;
-    slot.chequeShortAccountCode = prefill.chequeShortAccountCode;
+    slot.update(this.prefill());
     this.slotCount += 1;
   }
 
@@ -178,23 +179,14 @@ export class PositivePayController implements Controller {
         this.mySnack(ChequeMessages.uploaded(n), CustomColors.warningColor);
         return;
       case 'validated':
-        customDialog(
-          [
-            {
-              label: 'CONFIRM',
-              onPressed: () => {
-                this.app.nav.closeOverlay();
-                this.openDetails(index);
-              },
-            },
-          ],
-          ATTENTION_ICON_COLOR,
-          'warningRounded',
-          true,
-          ChequeMessages.editValidated(n),
-          'Attention',
-          this.app.nav,
-        );
+        void openDialog(this.app.nav, {
+          title: 'Attention',
+          message: ChequeMessages.editValidated(n),
+          icon: 'warningRounded',
+          color: ATTENTION_ICON_COLOR,
+          dismissible: true,
+          actions: [{ label: 'CONFIRM', onChosen: () => this.openDetails(index) }],
+        });
         return;
       case 'open':
         this.openDetails(index);
@@ -254,7 +246,12 @@ export class PositivePayController implements Controller {
     switch (slotState(slot)) {
       case 'validated':
         void ConfirmDetails.confirmDetails(
-          { stack: this.app.nav, chequeList: this.chequeList },
+          {
+            stack: this.app.nav,
+            chequeList: this.chequeList,
+            pictures: this.pictures,
+            style: styleOf(this.app.platform.device.platform),
+          },
           index,
           () => this.app.nav.closeOverlay(),
           () => {
@@ -281,13 +278,20 @@ export class PositivePayController implements Controller {
     if (this.isUploading || !slot || slotState(slot) !== 'validated') return;
     this.setUploading(true);
     try {
-      const outcome = readUploadReply(await PositivePay.uploadCheque(this.app, this.accountNumber, index));
+      const reply = await PositivePay.uploadCheque(
+        { client: this.app.client, session: this.mainController.mainPodo, chequeList: this.chequeList },
+        this.accountNumber,
+        index,
+      );
+      const outcome = readUploadReply(reply);
       switch (outcome.kind) {
         case 'accepted':
-          slot.isUploaded = true;
-          slot.transactionReference = outcome.reference;
-          slot.isUploadUnconfirmed = false;
-          slot.bankAnswer = undefined;
+          slot.update({
+            isUploaded: true,
+            transactionReference: outcome.reference,
+            isUploadUnconfirmed: false,
+            bankAnswer: undefined,
+          });
           void this.app.declared.add(this.owner(), {
             chequeNumber: slot.chequeNumber ?? '',
             chequeDate: slot.chequeDate ?? '',
@@ -309,7 +313,7 @@ export class PositivePayController implements Controller {
         case 'refused':
           if (slot.isUploadUnconfirmed && outcome.alreadyHeld) {
             // The upload that got no answer did reach the bank: this is no refusal to retry.
-            slot.bankAnswer = outcome.reason;
+            slot.update({ bankAnswer: outcome.reason });
             this.resultAlert(
               ChequeMessages.alreadyHeldTitle,
               ChequeMessages.alreadyHeld(slot.chequeNumber ?? '', outcome.reason),
@@ -318,8 +322,7 @@ export class PositivePayController implements Controller {
             );
             return;
           }
-          slot.isUploadUnconfirmed = false;
-          slot.bankAnswer = undefined;
+          slot.update({ isUploadUnconfirmed: false, bankAnswer: undefined });
           this.resultAlert(
             'Something went wrong',
             ChequeMessages.uploadRefused(outcome.reason),
@@ -330,11 +333,12 @@ export class PositivePayController implements Controller {
         case 'unclear':
           // The service did answer, so the connection is not to blame; but whether the bank
           // kept the cheque is unknown, and the next upload of the slot must say so.
-          slot.isUploadUnconfirmed = true;
+          slot.update({ isUploadUnconfirmed: true });
           this.failed(ChequeMessages.answerNotUnderstood);
       }
     } catch (error) {
-      if (error instanceof ServiceRequestError && error.mayHaveArrived) slot.isUploadUnconfirmed = true;
+      if (error instanceof ServiceRequestError && error.mayHaveArrived)
+        slot.update({ isUploadUnconfirmed: true });
       this.failed();
       // Anything but a failed request is a fault of ours: the customer is told, and it is reported.
       reportUnexpected(this.app.platform.reporter, error, 'the cheque upload');
@@ -346,15 +350,14 @@ export class PositivePayController implements Controller {
   /** An upload's answer, over the page while it is open; CONFIRM closes it. */
   private resultAlert(title: string, message: string, icon: IconName, color: number): void {
     if (this.closed) return;
-    customDialog(
-      [{ label: 'CONFIRM', onPressed: () => this.app.nav.closeOverlay() }],
-      color,
-      icon,
-      true,
-      message,
+    void openDialog(this.app.nav, {
       title,
-      this.app.nav,
-    );
+      message,
+      icon,
+      color,
+      dismissible: true,
+      actions: [{ label: 'CONFIRM' }],
+    });
   }
 
   /** An upload that came to nothing, told on the page while it is open. */
@@ -373,7 +376,7 @@ export class PositivePayController implements Controller {
 
   /** A time-out closed the details page of `slot` with this form in it; keep it with the list. */
   keepUnsavedForm(slot: ChequeModel, entries: UnsavedEntries): void {
-    this.formInEdit = { slot, entries: () => entries, busy: () => false };
+    this.formInEdit = { slot, entries: () => entries };
   }
 
   /** Who this list belongs to. */
@@ -395,23 +398,21 @@ export class PositivePayController implements Controller {
       return;
     }
     const answer = (restore: boolean) => () => {
-      this.app.nav.closeOverlay();
       if (restore) this.restoreSlots(kept);
       else this.app.drafts.discard(owner);
       this.startKeeping();
     };
-    customDialog(
-      [
-        { label: 'RESTORE', onPressed: answer(true), isDefault: true },
-        { label: 'DISCARD', onPressed: answer(false) },
+    void openDialog(this.app.nav, {
+      title: 'Session ended',
+      message: ChequeMessages.restore(count),
+      icon: 'history',
+      color: CustomColors.warningColor,
+      dismissible: false,
+      actions: [
+        { label: 'RESTORE', onChosen: answer(true), isDefault: true },
+        { label: 'DISCARD', onChosen: answer(false) },
       ],
-      CustomColors.warningColor,
-      'history',
-      false,
-      ChequeMessages.restore(count),
-      'Session ended',
-      this.app.nav,
-    );
+    });
   }
 
   restoreSlots(slots: readonly ChequeModel[]): void {
@@ -434,18 +435,15 @@ export class PositivePayController implements Controller {
    * bank accepted. None at all when nothing was put into any of them.
    */
   private slotsToKeep(): ChequeModel[] {
-    // Saves, uploads and the form's typing change the slots in place; these say when.
-    chequeListNotifier.get();
-    void this.isUploading;
+    // Reading the slots' fields and the form's texts is what makes each change of them kept.
     const form = this.formInEdit;
     const entries = form?.entries();
-    void form?.busy();
     const slots = this.chequeList
       .filter((slot) => !slot.isUploaded)
       .map((slot) =>
         entries && form?.slot === slot && differsFromSlot(slot, entries)
           ? withUnsavedEntries(slot, entries)
-          : Object.assign(new ChequeModel(), slot),
+          : slot.copy(),
       );
     return slots.some((slot) => holdsEntries(slot, this.prefill())) ? slots : [];
   }

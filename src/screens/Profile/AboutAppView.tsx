@@ -9,7 +9,7 @@ import { BlurContainer } from '../../core/BlurContainer';
 import { Icon } from '../../core/Icons';
 import { assetUrl } from '../../core/ImageContainer';
 import { PaddedTextView } from '../../core/PaddedTextView';
-import { currentStyle } from '../../core/platformStyle';
+import { usePlatformStyle } from '../../core/platformStyle';
 import { TypographyContainer } from '../../core/TypographyContainer';
 import { useController, useNavigation } from '../../navigation';
 import { ProfileController } from './controller';
@@ -20,13 +20,14 @@ export const AboutAppView = observer(function AboutAppView() {
   const { nav } = useNavigation();
   const c = useController(ProfileController);
   const version = c.appVersionLine();
+  const style = usePlatformStyle();
   return (
     <>
       <IonHeader>
         <IonToolbar style={{ '--background': argbToCss(FixedColors.accent), '--color': '#000000' }}>
           <IonButtons slot="start">
             <button type="button" className="pps-bar-button" aria-label="Back" onClick={() => nav.pop()}>
-              <Icon name={currentStyle() === 'ios' ? 'arrowBackIos' : 'arrowBack'} color={0xff000000} />
+              <Icon name={style === 'ios' ? 'arrowBackIos' : 'arrowBack'} color={0xff000000} />
             </button>
           </IonButtons>
           <IonTitle>

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { argbToCss, FixedColors } from '../../constants';
 import { Icon, type IconName } from '../../core/Icons';
-import { currentStyle } from '../../core/platformStyle';
+import { usePlatformStyle } from '../../core/platformStyle';
 import { useController } from '../../navigation';
 import { DashboardView } from '../Dashboard/DashboardView';
 import { ProfileView } from '../Profile/ProfileView';
@@ -16,6 +16,7 @@ const ICONS: Record<(typeof TABS)[number], IconName> = { Home: 'home', Profile: 
  * its scroll position while the profile shows; only the selected one is visible and reachable.
  */
 export const TabView = observer(function TabView() {
+  const style = usePlatformStyle();
   const tabs = useController(AppTabController);
   const contents: ReactNode[] = [<DashboardView key="home" />, <ProfileView key="profile" />];
   return (
@@ -43,7 +44,7 @@ export const TabView = observer(function TabView() {
       {/* The tab list sits inside the bar: a role on the nav itself would take its landmark away. */}
       <nav className="pps-tab-nav" aria-label="Sections">
         <div
-          className={`pps-tab-bar pps-tab-bar-${currentStyle()}`}
+          className={`pps-tab-bar pps-tab-bar-${style}`}
           role="tablist"
           style={{ '--pps-tab-selected': argbToCss(FixedColors.primary) }}
         >
@@ -60,7 +61,7 @@ export const TabView = observer(function TabView() {
                 className="pps-tab-button"
                 onClick={() => tabs.changeTabIndex(index)}
               >
-                <Icon name={ICONS[name]} size={currentStyle() === 'ios' ? 28 : 24} />
+                <Icon name={ICONS[name]} size={style === 'ios' ? 28 : 24} />
                 <span className="pps-tab-label">{name}</span>
               </button>
             );
