@@ -6,6 +6,7 @@ import { clippedTextsAtZoom } from './support/textZoom';
 import { keepScreenshot, newPhone, open, type Style } from './support/browser';
 import { limitFor } from './support/limits';
 import {
+  datePickerAtRest,
   errorUnder,
   field,
   logIn,
@@ -207,9 +208,7 @@ describe.each<Style>(['android', 'ios'])('accessibility in %s style', (style) =>
       await oneMain(page, '/chequeDetails', 'cheque details');
 
       await field(page, 'CHEQUE DATE').click();
-      const picker = page.locator('[data-overlay-kind="datePicker"]');
-      await picker.waitFor();
-      await page.waitForTimeout(400);
+      const picker = await datePickerAtRest(page);
       await keepScreenshot(page, `landmarks-date-picker-${style}`);
       await expectAccessible(page, 'date picker', LANDMARK_RULES);
       // The picker is modal: every page behind it is out of reach, the top one too.

@@ -57,6 +57,93 @@ async function openSlotOne(page: Page): Promise<void> {
 
 const today = new Date();
 
+/** Cancelling the crop leaves everything as it was. */
+async function cancelTheCrop(page: Page, number: string, prefilled: string[]): Promise<void> {
+  await pickSpecimen(page, number);
+  await cropView(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+  await cropView(page).waitFor({ state: 'detached' });
+  expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+  expect(await codeFields(page)).toEqual(prefilled);
+  expect(await page.locator('ion-toast').count()).toBe(0);
+}
+
+const recognitions = () => journeys.app.sandbox.requests.filter((r) => r.transaction === '81');
+
+/** A file that is no picture is refused as the camera would be, and changes nothing either. */
+async function refuseWhatIsNoPicture(page: Page, prefilled: string[]): Promise<void> {
+  const before = recognitions().length;
+  const chooser = page.waitForEvent('filechooser');
+  await tile(page).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture') }]);
+  await page.locator('ion-toast').filter({ hasText: 'Camera permission is required !' }).waitFor();
+  expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
+  expect(await codeFields(page)).toEqual(prefilled);
+  expect(recognitions().length).toBe(before);
+}
+
+/**
+ * The specimen's code line fills the emptied fields, and what was sent to be read is the
+ * account and the picture as the bank takes it; gives that picture.
+ */
+async function scanTheSpecimen(page: Page, style: Style, number: string): Promise<Buffer> {
+  // Clear the prefilled fields so that the values seen below can only come from the picture.
+  for (const label of CODE_FIELDS.slice(1)) await field(page, label).fill('');
+  await pickSpecimen(page, number);
+  await keepScreenshot(page, `scan-crop-${style}`);
+  await cropView(page).getByRole('button', { name: 'Done', exact: true }).click();
+  await expect
+    .poll(() => codeFields(page), { timeout: 20_000 })
+    .toEqual([number, account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
+  await tile(page).locator('img').waitFor();
+  await keepScreenshot(page, `scan-filled-${style}`);
+
+  const asked = parseJsonObject(recognitions().at(-1)!.fieldJson!);
+  expect([...asked.keys()]).toEqual(['229', '11']);
+  expect(asked.get('11')).toBe(account.accountNumber);
+  const sentPicture = Buffer.from(asked.get('229') as string, 'base64');
+  const png = readPng(sentPicture);
+  expect([png.width, png.height, png.colourType]).toEqual([1556, 731, 2]);
+  return sentPicture;
+}
+
+/** The scanned slot, given a date, an amount and a payee, saves without the question. */
+async function saveTheScannedSlot(page: Page, style: Style): Promise<void> {
+  await field(page, 'CHEQUE DATE').click();
+  const picker = page.locator('[data-overlay-kind="datePicker"]');
+  await picker.waitFor();
+  if (style === 'android') {
+    await picker
+      .locator(
+        `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
+      )
+      .click();
+    await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
+  } else {
+    await picker.locator('.day-column ion-picker-column-option').getByText('9', { exact: true }).click();
+    await expect.poll(() => field(page, 'CHEQUE DATE').inputValue()).not.toBe('');
+    await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+  }
+  await picker.waitFor({ state: 'detached' });
+  await typeInto(page, 'CHEQUE AMOUNT', '52500.00');
+  await typeInto(page, 'TO PAY NAME', 'Meera Iyer');
+  await press(page, 'SAVE CHEQUE');
+  await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+}
+
+/** From the slot list: uploads slot 1 through "Verify Details", which shows its picture. */
+async function uploadSlotOne(page: Page, style: Style): Promise<void> {
+  await page.locator('[data-route="/positivePay"]').getByRole('button', { name: 'UPLOAD cheque 1' }).click();
+  const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
+  await verify.waitFor();
+  await verify.locator('img').waitFor();
+  await keepScreenshot(page, `scan-verify-${style}`);
+  await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
+  await page.getByRole('alertdialog', { name: 'Upload Sucessful' }).waitFor();
+}
+
 describe.each<Style>(['android', 'ios'])('capturing a cheque in %s style', (style) => {
   it(
     'a photographed specimen fills the code-line fields, saves without the question and uploads its picture',
@@ -69,81 +156,13 @@ describe.each<Style>(['android', 'ios'])('capturing a cheque in %s style', (styl
       const prefilled = await codeFields(page);
       expect(prefilled).toEqual(['', account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
 
-      // Cancelling the crop leaves everything as it was.
-      await pickSpecimen(page, number);
-      await cropView(page).getByRole('button', { name: 'Cancel', exact: true }).click();
-      await cropView(page).waitFor({ state: 'detached' });
-      expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
-      expect(await codeFields(page)).toEqual(prefilled);
-      expect(await page.locator('ion-toast').count()).toBe(0);
-
-      // A file that is no picture is refused as the camera would be, and changes nothing either.
-      const recognitionCount = () =>
-        journeys.app.sandbox.requests.filter((r) => r.transaction === '81').length;
-      const before = recognitionCount();
-      const chooser = page.waitForEvent('filechooser');
-      await tile(page).click();
-      await (
-        await chooser
-      ).setFiles([{ name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no picture') }]);
-      await page.locator('ion-toast').filter({ hasText: 'Camera permission is required !' }).waitFor();
-      expect(await tile(page).getByText('+ CLICK TO CAPTURE CHEQUE IMAGE').count()).toBe(1);
-      expect(await codeFields(page)).toEqual(prefilled);
-      expect(recognitionCount()).toBe(before);
-
-      // Clear the prefilled fields so that the values seen below can only come from the picture.
-      for (const label of CODE_FIELDS.slice(1)) await field(page, label).fill('');
-      await pickSpecimen(page, number);
-      await keepScreenshot(page, `scan-crop-${style}`);
-      await cropView(page).getByRole('button', { name: 'Done', exact: true }).click();
-      await expect
-        .poll(() => codeFields(page), { timeout: 20_000 })
-        .toEqual([number, account.micrCode, account.accountNumber.slice(-6), account.micrTrxCode]);
-      await tile(page).locator('img').waitFor();
-      await keepScreenshot(page, `scan-filled-${style}`);
-
-      const recognised = journeys.app.sandbox.requests.filter((r) => r.transaction === '81').at(-1)!;
-      const asked = parseJsonObject(recognised.fieldJson!);
-      expect([...asked.keys()]).toEqual(['229', '11']);
-      expect(asked.get('11')).toBe(account.accountNumber);
-      const sentPicture = Buffer.from(asked.get('229') as string, 'base64');
-      const png = readPng(sentPicture);
-      expect([png.width, png.height, png.colourType]).toEqual([1556, 731, 2]);
-
-      await field(page, 'CHEQUE DATE').click();
-      const picker = page.locator('[data-overlay-kind="datePicker"]');
-      await picker.waitFor();
-      if (style === 'android') {
-        await picker
-          .locator(
-            `.calendar-day[data-day="9"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`,
-          )
-          .click();
-        await picker.getByRole('button', { name: 'Confirm', exact: true }).click();
-      } else {
-        await picker.locator('.day-column ion-picker-column-option').getByText('9', { exact: true }).click();
-        await expect.poll(() => field(page, 'CHEQUE DATE').inputValue()).not.toBe('');
-        await picker.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
-      }
-      await picker.waitFor({ state: 'detached' });
-      await typeInto(page, 'CHEQUE AMOUNT', '52500.00');
-      await typeInto(page, 'TO PAY NAME', 'Meera Iyer');
-      await press(page, 'SAVE CHEQUE');
-      await page.locator('ion-toast').filter({ hasText: 'Entries for Slot 1 is saved' }).waitFor();
-      expect(await page.getByRole('alertdialog').count()).toBe(0);
-
+      await cancelTheCrop(page, number, prefilled);
+      await refuseWhatIsNoPicture(page, prefilled);
+      const sentPicture = await scanTheSpecimen(page, style, number);
+      await saveTheScannedSlot(page, style);
       await page.goBack();
       await onTop(page, '/positivePay');
-      await page
-        .locator('[data-route="/positivePay"]')
-        .getByRole('button', { name: 'UPLOAD cheque 1' })
-        .click();
-      const verify = page.getByRole('alertdialog', { name: 'Verify Details' });
-      await verify.waitFor();
-      await verify.locator('img').waitFor();
-      await keepScreenshot(page, `scan-verify-${style}`);
-      await verify.getByRole('button', { name: 'CONFIRM', exact: true }).click();
-      await page.getByRole('alertdialog', { name: 'Upload Sucessful' }).waitFor();
+      await uploadSlotOne(page, style);
 
       const stored = listEntries(journeys.app.sandbox.db, account.accountNumber).filter(
         (e) => e.chequeNumber === number,

@@ -11,6 +11,7 @@ import { keepScreenshot, type Style } from './support/browser';
 import { limitFor } from './support/limits';
 import { clippedTextsAtZoom } from './support/textZoom';
 import {
+  datePickerAtRest,
   errorUnder,
   field,
   logIn,
@@ -151,8 +152,7 @@ describe.each<Style>(['android', 'ios'])('cheques in %s style', (style) => {
       expect(await errorUnder(page, 'CHEQUE AMOUNT')).toBe('');
       await field(page, 'CHEQUE DATE').click();
       expect(await errorUnder(page, 'CHEQUE DATE')).toBe('');
-      await page.locator('[data-overlay-kind="datePicker"]').waitFor();
-      await page.waitForTimeout(400);
+      await datePickerAtRest(page);
       await keepScreenshot(page, `cheques-date-picker-${style}`);
       await check(page, 'date picker');
       if (style === 'ios') {

@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNLOADED_MESSAGE } from '../src/screens/AppInitializer/startupShell';
+import { eventually } from '../src/testing/eventually';
 import { useBuiltApp } from './support/app';
 import { keepScreenshot, newPhone, useBrowser, type Style } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
@@ -80,8 +81,9 @@ async function appConnecting(server: Server, style: Style): Promise<Page> {
   const page = await (await phone()).newPage();
   await openStart(page, server, style);
   await page.locator('[data-route="/"][data-top] ion-content.hydrated main.pps-startup').waitFor();
-  for (let i = 0; i < 200 && app.sandbox.faults.stalled === 0; i++)
-    await new Promise((r) => setTimeout(r, 50));
+  await eventually('the probe to reach the stalled service', () => app.sandbox.faults.stalled > 0, {
+    timeoutMs: 10_000,
+  });
   expect(app.sandbox.faults.stalled, 'the probe is held').toBeGreaterThan(0);
   expect(await page.locator('.pps-startup-shell').count(), 'the document’s copy is gone').toBe(0);
   await settled(page);
@@ -190,24 +192,27 @@ describe.each(SERVERS)('the start-up page from the %s', (server) => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    const wholeAt = () => page.evaluate(() => (window as unknown as { wholeAt?: number }).wholeAt);
+    // Filled by the screencast as the compositor sends its frames.
+    const frames: Frame[] = [];
+    /** Until the screencast holds more than one frame drawn after `at` (the page's clock). */
+    const framesAfter = (what: string, at: number) =>
+      eventually(what, () => frames.filter((f) => f.at > at).length > 1, { timeoutMs: 10_000 });
     // The document paints at once, and its fonts and image arrive a moment later, when they
     // arrive: the app's code waits for them here, so that the document's whole look shows for
     // a few frames before the hand-over.
     await page.route(APP_CODE[server], async (route) => {
-      for (let i = 0; i < 200 && (await wholeAt().catch(() => undefined)) === undefined; i++) {
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      await new Promise((r) => setTimeout(r, 400));
+      const whole = await page.waitForFunction(() => (window as unknown as { wholeAt?: number }).wholeAt);
+      // As counted below: from a moment after the look was whole.
+      await framesAfter('frames of the document’s whole look', ((await whole.jsonValue()) as number) + 0.15);
       await route.continue();
     });
     const cdp = await page.context().newCDPSession(page);
-    const frames = await screencast(cdp, async () => {
+    await screencast(cdp, frames, async () => {
       await openStart(page, server, style);
       await page.locator('[data-route="/"][data-top] ion-content.hydrated main.pps-startup').waitFor();
       await page.waitForFunction(() => document.fonts.status === 'loaded');
-      // A few frames of the app's own page.
-      await page.waitForTimeout(500);
+      // A few frames of the app's own page in its final look, the last of them the reference.
+      await framesAfter('frames of the app’s page', await page.evaluate(() => Date.now() / 1000));
     });
     const { whole, takenOverAt } = await page.evaluate(() => {
       const times = window as unknown as { wholeAt: number; takenOverAt: number };
@@ -300,9 +305,8 @@ interface Frame {
   image: PNG;
 }
 
-/** Every frame the page shows while `during` runs, without loss. */
-async function screencast(cdp: CDPSession, during: () => Promise<void>): Promise<Frame[]> {
-  const frames: Frame[] = [];
+/** Puts into `frames` every frame the page shows while `during` runs, without loss, as it comes. */
+async function screencast(cdp: CDPSession, frames: Frame[], during: () => Promise<void>): Promise<void> {
   cdp.on('Page.screencastFrame', (frame) => {
     frames.push({
       at: frame.metadata.timestamp ?? 0,
@@ -316,7 +320,6 @@ async function screencast(cdp: CDPSession, during: () => Promise<void>): Promise
   } finally {
     await cdp.send('Page.stopScreencast');
   }
-  return frames;
 }
 
 /**

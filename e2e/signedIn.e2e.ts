@@ -38,22 +38,27 @@ const headerHeight = (page: Page) =>
 const scroller = (page: Page) => dashboard(page).getByTestId('dashboard-scroll');
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
 
+/** Where the list came to rest after the wheel, once its scrolling has ended. */
+type Resting = Window & { restingAt?: Promise<number> };
+
 /** Scrolls the account list with the mouse wheel and waits until it has come to rest. */
 async function wheel(page: Page, deltaY: number): Promise<number> {
   const box = (await scroller(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = await scrollTop(page);
+  await scroller(page).evaluate((el) => {
+    (window as Resting).restingAt = new Promise((resolve) =>
+      el.addEventListener('scrollend', () => resolve(el.scrollTop), { once: true }),
+    );
+  });
   await page.mouse.wheel(0, deltaY);
   await expect.poll(() => scrollTop(page)).not.toBe(before);
-  let last = -1;
-  let now = await scrollTop(page);
-  while (now !== last) {
-    last = now;
-    await page.waitForTimeout(100);
-    now = await scrollTop(page);
-  }
-  return now;
+  return page.evaluate(() => (window as Resting).restingAt!);
 }
+
+/** Once the frame after this one has been drawn. */
+const afterNextPaint = (page: Page) =>
+  page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
 
 const entryTexts = (page: Page) =>
   dashboard(page)
@@ -92,7 +97,8 @@ describe.each<Style>(['android', 'ios'])('signed in, %s style', (style) => {
       const bottom = await wheel(page, 1000);
       expect(bottom).toBeGreaterThan(80);
       expect(await headerHeight(page)).toBe(56);
-      await page.waitForTimeout(300);
+      // Pinned: once the list is at rest, nothing brings the header back but a scroll.
+      await afterNextPaint(page);
       expect(await headerHeight(page)).toBe(56);
       expect(await dashboard(page).getByRole('heading', { name: 'Ferrowick' }).isVisible()).toBe(true);
 

@@ -221,10 +221,9 @@ describe('the sandbox', () => {
       let answered = false;
       void reply.then(() => (answered = true));
       await expect.poll(() => sandbox.faults.stalled).toBe(1);
-      await new Promise((done) => setTimeout(done, 300));
-      expect(answered).toBe(false);
-      // Other requests are not held.
+      // Other requests are not held, and the stalled one is still held once another is answered.
       expect((await http.post(sandbox.url, JSON_TYPE, PROBE)).status).toBe(200);
+      expect(answered).toBe(false);
       sandbox.faults.lift();
       expect(await reply).toBe(200);
       expect(sandbox.faults.stalled).toBe(0);

@@ -74,7 +74,10 @@ async function watchingTheThread(
     times.push(performance.now() - started);
   }
   watching = false;
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The last job's long task is reported once its task has ended, which a frame later it has;
+  // entries not yet handed to the observer are taken here.
+  await new Promise(requestAnimationFrame);
+  for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
   observer.disconnect();
   return { times, longestTask: Math.max(0, ...longTasks), longTasks: longTasks.length, longestFrameGap };
 }

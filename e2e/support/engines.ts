@@ -8,6 +8,7 @@ import type {
   Page as BidiPage,
 } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
+import { firstSeen } from '../../src/testing/eventually';
 import { launchBrowser, newPhone as newChromiumPhone, type Style } from './browser';
 import { launchFirefox, newFirefoxPhone } from './firefox';
 import { describeTarget, locate, type Target } from './locate';
@@ -61,7 +62,8 @@ export interface EngineBrowser {
 type InPage = (arg: unknown) => unknown;
 
 const WAIT_MS = 20_000;
-const POLL_MS = 50;
+/** WebDriver can only be asked, so its waits look again at this pace. */
+const polling = { timeoutMs: WAIT_MS, everyMs: 50 };
 
 /** How an engine's browser is started beyond its defaults. */
 export interface EngineOptions {
@@ -89,17 +91,6 @@ async function launch(engine: Engine, options: EngineOptions): Promise<EngineBro
       return firefoxBrowser(await launchFirefox());
     case 'webkit':
       return webkitBrowser(await launchWebKit(options.webkitFeatures));
-  }
-}
-
-/** Polls `look` until it gives something other than undefined, or fails saying what it waited for. */
-async function eventually<T>(look: () => Promise<T | undefined>, what: string): Promise<T> {
-  const until = Date.now() + WAIT_MS;
-  for (;;) {
-    const seen = await look();
-    if (seen !== undefined) return seen;
-    if (Date.now() > until) throw new Error(`Waited ${WAIT_MS / 1000} s for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
 
@@ -259,18 +250,26 @@ function webkitTab(tab: WebKitTab, closed: () => void): Tab {
   return {
     engine: 'webkit',
     async find(target) {
-      const element = await eventually(async () => {
-        const found = await run(locate as (t: Target) => unknown, target);
-        return isElementRef(found) ? found : undefined;
-      }, describeTarget(target));
+      const element = await firstSeen(
+        describeTarget(target),
+        async () => {
+          const found = await run(locate as (t: Target) => unknown, target);
+          return isElementRef(found) ? found : undefined;
+        },
+        polling,
+      );
       return webkitControl(tab, element);
     },
     evaluate: run,
     until: (fn, arg, what) =>
-      eventually(async () => {
-        const seen = await run(fn, arg);
-        return seen ? seen : undefined;
-      }, what),
+      firstSeen(
+        what,
+        async () => {
+          const seen = await run(fn, arg);
+          return seen ? seen : undefined;
+        },
+        polling,
+      ),
     async screenshot(name) {
       await tab.focus();
       writeFileSync(screenshotPath(name), await tab.session.screenshot());

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { SeedCustomer } from '../../sandbox';
 import { startApp, type RunningApp } from './app';
@@ -43,6 +43,39 @@ export async function typeInto(page: Page, label: string, text: string): Promise
 /** Presses a button of the page on top. */
 export async function press(page: Page, name: string): Promise<void> {
   await page.locator('[data-top]').getByRole('button', { name, exact: true }).click();
+}
+
+/**
+ * The open date picker once it shows its final look: the calendar ready, each wheel (iOS) on its
+ * day, nothing in it still scrolling, and that frame drawn. What a screenshot or a check of the
+ * page needs, instead of a guess at how long the opening takes.
+ */
+export async function datePickerAtRest(page: Page): Promise<Locator> {
+  const picker = page.locator('[data-overlay-kind="datePicker"]');
+  await picker.locator('ion-datetime.datetime-ready').waitFor();
+  await picker.evaluate(async (layer) => {
+    const inside = (root: Element | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? inside(el.shadowRoot) : [])]);
+    const look = () => {
+      const all = inside(layer);
+      const onDay = all
+        .filter((el) => el.localName === 'ion-picker-column')
+        .every((column) => column.querySelector('.option-active') !== null);
+      const scrolled = all.map((el) => `${el.scrollLeft},${el.scrollTop}`).join(' ');
+      return onDay ? scrolled : undefined;
+    };
+    const frame = () => new Promise(requestAnimationFrame);
+    const until = performance.now() + 10_000;
+    let last: string | undefined;
+    for (;;) {
+      await frame();
+      const now = look();
+      if (now !== undefined && now === last) return;
+      if (performance.now() > until) throw new Error('Waited 10 s for the date picker to come to rest');
+      last = now;
+    }
+  });
+  return picker;
 }
 
 /** From the registration page: registers `who`, confirms the OTP the sandbox issued, ends on login. */

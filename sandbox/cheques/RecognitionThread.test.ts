@@ -3,10 +3,10 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64, jsonMap, stringifyJson } from '../../src/protocol';
+import { eventually } from '../../src/testing/eventually';
 import { SERVICE_PATH, startSandbox, tlsDirOf, WireClient, type Sandbox } from '../index';
 import { specimenPng } from './issue';
 import { codeLinePage } from './photoFixtures';
@@ -37,14 +37,6 @@ const SPECIMEN_REPLY = '{"99":"True","98":{"CHQ":"000321","MICR":"400287001","SA
 const OUT_OF_TIME_REPLY =
   '{"99":"False","98":"The cheque could not be read (the picture took too long to read). Please take the picture again with the whole code line in view."}';
 
-/** Resolves once `check` holds; gives up, saying what it waited for, when the test is abandoned. */
-async function eventually(what: string, check: () => boolean, signal: AbortSignal): Promise<void> {
-  while (!check()) {
-    if (signal.aborted) throw new Error(`Still waiting for ${what}`);
-    await delay(5);
-  }
-}
-
 describe('cheque pictures read off the event loop', () => {
   let root: string;
   let sandbox: Sandbox;
@@ -59,7 +51,7 @@ describe('cheque pictures read off the event loop', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('answers a probe while a slow picture is being read', async ({ signal }) => {
+  it('answers a probe while a slow picture is being read', async () => {
     const client = await signedIn(sandbox.url, sandbox.caFile);
     const earlier = new Set(sandbox.requests);
     // Longer to read than the reader is given: refused as taking too long, however it ends.
@@ -72,7 +64,7 @@ describe('cheque pictures read off the event loop', () => {
       'the recognition request to be read',
       () =>
         sandbox.requests.some((r) => !earlier.has(r) && r.transaction === '81' && r.fieldJson !== undefined),
-      signal,
+      { timeoutMs: 10_000 },
     );
     // A new session starts with the probe; it must not wait for the picture.
     await WireClient.connect(sandbox.url, sandbox.caFile);
@@ -133,18 +125,23 @@ describe('npm run sandbox', () => {
     return port;
   }
 
-  it('reads a cheque on its worker under tsx', async ({ signal }) => {
+  it('reads a cheque on its worker under tsx', async () => {
     const url = `https://localhost:${await freePort()}${SERVICE_PATH}`;
     const child = spawn(join('node_modules', '.bin', 'tsx'), ['sandbox/cli.ts'], {
       env: { ...process.env, PPS_SANDBOX_DIR: root, PPS_SERVICE_URL: url },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
+      // It names its URL once it listens.
       let out = '';
       child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (text: string) => (out += text));
-      // It names its URL once it listens.
-      await eventually('the sandbox to start', () => out.includes(url) || child.exitCode !== null, signal);
+      await new Promise<void>((listens) => {
+        child.stdout.on('data', (text: string) => {
+          out += text;
+          if (out.includes(url)) listens();
+        });
+        child.once('exit', () => listens());
+      });
       const client = await signedIn(url, join(tlsDirOf(root), 'ca.pem'));
       const reply = await client.form('81', recognition(specimenPng(AARAV.account, '000321')));
       expect(stringifyJson(reply)).toBe(SPECIMEN_REPLY);

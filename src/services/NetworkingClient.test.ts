@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from '../testing/createTestApp';
 import { VirtualTime } from '../testing/VirtualTime';
 import { Cryptography } from './Cryptography';
 import { FailureMessage, NetworkingClient, ServiceRequestError, stripXmlWrapper } from './NetworkingClient';
-import { eventually } from '../testing/eventually';
+import { eventually, quietFor } from '../testing/eventually';
 
 const { envelope, codeObject, jsonText } = NetworkingClient;
 
@@ -347,7 +347,8 @@ describe('the one-second hold', () => {
     const before = sandbox.requests.at(-1);
     const pending = request();
     await time.advance(999);
-    await new Promise((done) => setTimeout(done, 100));
+    // Nothing goes out: a request let go early would still need the real network to arrive.
+    await quietFor(50);
     expect(sandbox.requests.at(-1)).toBe(before);
     await time.advance(1);
     await pending;
@@ -368,7 +369,8 @@ describe('the time limit', () => {
     await eventually('the request to reach the stalled service', () => sandbox.faults.stalled > 0);
     expect(sandbox.faults.stalled).toBe(1);
     await time.advance(29_999);
-    await new Promise((r) => setTimeout(r, 50));
+    // Nothing ends it yet: a connection closed early would still need the real network to say so.
+    await quietFor(50);
     expect(settled).toBeUndefined();
     await time.advance(1);
     await pending;

@@ -18,6 +18,7 @@ import {
   BoxWriteError,
 } from './errors';
 import { FaultyBoxFiles } from './testSupport';
+import { quietFor } from '../testing/eventually';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const OTHER_KEY = new Uint8Array(32).fill(7);
@@ -157,7 +158,8 @@ describe('opening', () => {
     const box = await openBox();
     let free = false;
     const waiting = new BoxStore(nodeFiles, dir).whenFree('USERMST').then(() => (free = true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Not let go yet: long enough for the waiter to look at the lock file a few times.
+    await quietFor(100);
     expect(free).toBe(false);
     await box.close();
     await waiting;
