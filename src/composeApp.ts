@@ -57,6 +57,7 @@ export function composeApp(
 
   const boxStore = new BoxStore(platform.files, platform.documentsDirectory, {
     random: platform.random,
+    subtle: platform.subtle,
     clock: platform.clock,
     reportError: (error) => platform.reporter.report(error, 'the box store'),
   });

@@ -14,3 +14,8 @@ export const webCryptoRandom: SecureRandom = {
     return bytes;
   },
 };
+
+/** WebCrypto's primitives, which browsers (in secure contexts) and Node share. */
+export function webCryptoSubtle(): SubtleCrypto {
+  return globalThis.crypto.subtle;
+}

@@ -23,7 +23,7 @@ export {
   PictureWorkerUnavailableError,
 } from './ImageWorker';
 export type { ImageWorker, NormalisedImage, PictureQuality } from './ImageWorker';
-export { webCryptoRandom } from './Random';
+export { webCryptoRandom, webCryptoSubtle } from './Random';
 export type { SecureRandom } from './Random';
 export { SecureStorageError } from './SecureStorage';
 export type { SecureStorage } from './SecureStorage';

@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform';
+import { webCryptoSubtle, type SecureRandom } from '../platform';
 import { Base64Error, decodeBase64, encodeBase64, utf8Decode } from '../protocol';
 import type { RsaPrivateKey } from './rsaKey';
 
@@ -18,7 +18,10 @@ export class FortunaGenerator {
   private ready: Promise<void>;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(seed: Uint8Array) {
+  constructor(
+    seed: Uint8Array,
+    private readonly subtle: SubtleCrypto = webCryptoSubtle(),
+  ) {
     this.ready = this.reseed(seed);
     this.ready.catch(() => undefined); // reported by the first nextBytes
   }
@@ -39,15 +42,15 @@ export class FortunaGenerator {
     const joined = new Uint8Array(this.key.length + seed.length);
     joined.set(this.key);
     joined.set(seed, this.key.length);
-    const once = await crypto.subtle.digest('SHA-256', joined);
-    this.key = new Uint8Array(await crypto.subtle.digest('SHA-256', once));
+    const once = await this.subtle.digest('SHA-256', joined);
+    this.key = new Uint8Array(await this.subtle.digest('SHA-256', once));
     this.increment(1);
   }
 
   /** `n` blocks E(key, counter), E(key, counter + 1), ...; the counter moves past them. */
   private async blocks(n: number): Promise<Uint8Array<ArrayBuffer>> {
-    const aes = await crypto.subtle.importKey('raw', this.key, 'AES-CTR', false, ['encrypt']);
-    const out = await crypto.subtle.encrypt(
+    const aes = await this.subtle.importKey('raw', this.key, 'AES-CTR', false, ['encrypt']);
+    const out = await this.subtle.encrypt(
       { name: 'AES-CTR', counter: this.counter.slice(), length: 128 },
       aes,
       new Uint8Array(n * 16),
@@ -115,13 +118,14 @@ export class Cryptography {
   constructor(
     readonly mainController: { readonly mainPodo: KeyExchangeSession },
     private readonly random: SecureRandom,
+    private readonly subtle: SubtleCrypto = webCryptoSubtle(),
   ) {}
 
   /** A Fortuna generator seeded with 32 bytes of the operating system's secure source. */
   secureRandom(): FortunaGenerator {
     // Full bytes: each seed byte covers all 256 values.
     const seed = this.random.fill(new Uint8Array(32));
-    return new FortunaGenerator(seed);
+    return new FortunaGenerator(seed, this.subtle);
   }
 
   /**
@@ -130,12 +134,12 @@ export class Cryptography {
    * draws from the operating system's secure source itself rather than from `random`.
    */
   async generateRSAkeyPair(_random: FortunaGenerator): Promise<string> {
-    const pair = await crypto.subtle.generateKey(
+    const pair = await this.subtle.generateKey(
       { name: 'RSA-OAEP', modulusLength: 1024, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' },
       true,
       ['encrypt', 'decrypt'],
     );
-    const jwk = await crypto.subtle.exportKey('jwk', pair.privateKey);
+    const jwk = await this.subtle.exportKey('jwk', pair.privateKey);
     const key = privateKeyFromJwk(jwk);
     this.mainController.mainPodo.rsaPrivateKey = key;
     return publicKeyText(key.n, key.e);

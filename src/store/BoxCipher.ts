@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform';
+import { webCryptoSubtle, type SecureRandom } from '../platform';
 import { crc32 } from '../protocol';
 import { BoxCorruptError, BoxKeyError } from './errors';
 
@@ -42,14 +42,18 @@ export class BoxCipher {
     readonly digest: Uint8Array,
     readonly keyCrc: number,
     private readonly random: SecureRandom,
+    private readonly subtle: SubtleCrypto,
   ) {}
 
   /** Sets the cipher up for a key that `checkBoxKey` accepted. */
-  static async create(key: Uint8Array<ArrayBuffer>, random: SecureRandom): Promise<BoxCipher> {
-    const subtle = globalThis.crypto.subtle;
+  static async create(
+    key: Uint8Array<ArrayBuffer>,
+    random: SecureRandom,
+    subtle: SubtleCrypto = webCryptoSubtle(),
+  ): Promise<BoxCipher> {
     const digest = new Uint8Array(await subtle.digest('SHA-256', key));
     const aes = await subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
-    return new BoxCipher(aes, digest, crc32(digest), random);
+    return new BoxCipher(aes, digest, crc32(digest), random, subtle);
   }
 
   /** Whether `other` was set up from the same key. */
@@ -60,7 +64,7 @@ export class BoxCipher {
   /** A fresh 16-byte vector followed by the ciphertext of `plain`. */
   async encrypt(plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
     const iv = this.random.fill(new Uint8Array(BLOCK));
-    const sealed = await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, this.aes, plain);
+    const sealed = await this.subtle.encrypt({ name: 'AES-CBC', iv }, this.aes, plain);
     const out = new Uint8Array(BLOCK + sealed.byteLength);
     out.set(iv);
     out.set(new Uint8Array(sealed), BLOCK);
@@ -76,7 +80,7 @@ export class BoxCipher {
       );
     }
     try {
-      const plain = await globalThis.crypto.subtle.decrypt(
+      const plain = await this.subtle.decrypt(
         { name: 'AES-CBC', iv: encrypted.subarray(0, BLOCK) },
         this.aes,
         encrypted.subarray(BLOCK),

@@ -3,6 +3,7 @@ import {
   joinPath,
   systemClock,
   webCryptoRandom,
+  webCryptoSubtle,
   type BoxFiles,
   type Clock,
   type FileLock,
@@ -29,6 +30,8 @@ export function boxPaths(directory: string, name: string): BoxPaths {
 /** What a store is made with besides its files and directory. */
 export interface BoxStoreOptions {
   random?: SecureRandom;
+  /** The runtime's Web Crypto, which the box cipher works with. */
+  subtle?: SubtleCrypto;
   /** Dates the files kept aside. */
   clock?: Clock;
   /**
@@ -52,6 +55,7 @@ const rethrowLater = (error: unknown) =>
 export class BoxStore {
   private readonly boxes = new Map<string, Promise<Box>>();
   private readonly random: SecureRandom;
+  private readonly subtle: SubtleCrypto;
   private readonly clock: Clock;
   private readonly reportError: (error: unknown) => void;
 
@@ -61,6 +65,7 @@ export class BoxStore {
     options: BoxStoreOptions = {},
   ) {
     this.random = options.random ?? webCryptoRandom;
+    this.subtle = options.subtle ?? webCryptoSubtle();
     this.clock = options.clock ?? systemClock;
     this.reportError = options.reportError ?? rethrowLater;
   }
@@ -86,7 +91,7 @@ export class BoxStore {
   async open(name: string, key: BoxKeyBytes): Promise<Box> {
     const checked = checkBoxKey(key);
     const stem = name.toLowerCase();
-    const cipher = await BoxCipher.create(checked, this.random);
+    const cipher = await BoxCipher.create(checked, this.random, this.subtle);
     let opening = this.boxes.get(stem);
     if (!opening) {
       opening = this.openFiles(stem, cipher);

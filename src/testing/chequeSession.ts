@@ -155,7 +155,12 @@ export function useChequeRig(): ChequeRig {
     async signIn(who = CUSTOMER) {
       const podo = rig.main.mainPodo;
       const app = currentApp();
-      const connected = await new AppInitializer(app.client, app.main, app.platform.random).initConnection();
+      const connected = await new AppInitializer(
+        app.client,
+        app.main,
+        app.platform.random,
+        app.platform.subtle,
+      ).initConnection();
       if (connected?.get('99') !== 'True') throw new Error(`No connection: ${textOf(connected?.get('98'))}`);
       const registered = await app.client.requestJSON(
         '82',

@@ -35,6 +35,8 @@ export interface TestAppOptions {
   readonly http?: HttpClient;
   /** Pages whose code is still on its way, as in the web build; every page is here by default. */
   readonly pageCode?: PageCode;
+  /** Web Crypto of the test's own, in place of Node's. */
+  readonly subtle?: SubtleCrypto;
 }
 
 /** The app under test, as the composition root makes it, on a Node device. */
@@ -81,6 +83,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   let camera = base.camera;
   const platform = {
     ...base,
+    ...(options.subtle ? { subtle: options.subtle } : {}),
     // The device and the camera are looked up at each use, so that a test can change them.
     get device() {
       return device;
@@ -107,7 +110,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     useCamera(next) {
       camera = next;
     },
-    connect: () => new AppInitializer(app.client, app.main, app.platform.random).initConnection(),
+    connect: () =>
+      new AppInitializer(app.client, app.main, app.platform.random, app.platform.subtle).initConnection(),
     async close() {
       await app.drafts.close();
       await app.declared.close();

@@ -21,6 +21,8 @@ export class AppInitializer {
     private readonly client: NetworkingClient,
     private readonly main: MainController,
     private readonly random: SecureRandom,
+    /** The platform's Web Crypto, for the key pair and the random generator. */
+    private readonly subtle?: SubtleCrypto,
   ) {}
 
   /**
@@ -46,7 +48,7 @@ export class AppInitializer {
    */
   async bonjourRequest(keyPair: Promise<RsaKeyPair> = this.makeKeyPair()): Promise<JsonMap | undefined> {
     const { envelope, jsonText, codeObject } = NetworkingClient;
-    const cryptography = new Cryptography(this.main, this.random);
+    const cryptography = new Cryptography(this.main, this.random, this.subtle);
     const { publicKey, privateKey } = await keyPair;
     this.main.mainPodo.rsaPrivateKey = privateKey;
     const fields = jsonMap(
@@ -78,7 +80,7 @@ export class AppInitializer {
    */
   private async makeKeyPair(): Promise<RsaKeyPair> {
     const aside = new KeyAside();
-    const cryptography = new Cryptography({ mainPodo: aside }, this.random);
+    const cryptography = new Cryptography({ mainPodo: aside }, this.random, this.subtle);
     const publicKey = await cryptography.generateRSAkeyPair(cryptography.secureRandom());
     return { publicKey, privateKey: aside.rsaPrivateKey };
   }

@@ -101,7 +101,9 @@ export class AppInitializerController implements Controller {
     try {
       main.mainPodo.deviceId = await appInsertDeviceID(platform.device);
       const outcome = readConnectionResult(
-        await new AppInitializer(this.app.client, main, platform.random).initConnection(held),
+        await new AppInitializer(this.app.client, main, platform.random, platform.subtle).initConnection(
+          held,
+        ),
       );
       switch (outcome.kind) {
         case 'connected':
