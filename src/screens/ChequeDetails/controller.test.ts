@@ -3,6 +3,7 @@ import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { SEED_CUSTOMERS } from '../../../sandbox';
 import { CustomColors, FixedColors } from '../../constants';
+import { customDialog } from '../../core/CustomDialog';
 import { pressDialog, snacks, topDialog, useChequeRig } from '../../testing/chequeSession';
 import type { AccountList, ChequeModel } from '../../models';
 import type { PositivePayController } from '../PositivePay/controller';
@@ -211,6 +212,21 @@ describe('saving the form', () => {
     expect(c.chequeDateError).toBe(passes ? '' : 'Cheque Date must not be before last 90 days');
     expect(c.slot.isValidated).toBe(passes);
   });
+
+  it.each([
+    { closeDialogFirst: true, left: 0 },
+    { closeDialogFirst: false, left: 1 },
+  ])(
+    'saveEntryCheque($closeDialogFirst) saves, leaving $left alert of one still open on top',
+    ({ closeDialogFirst, left }) => {
+      const c = open();
+      fill(c, VALID);
+      customDialog([], CustomColors.warningColor, 'warning', true, 'Still open', 'Alert', rig.nav);
+      c.saveEntryCheque(closeDialogFirst);
+      expect(rig.nav.overlays).toHaveLength(left);
+      expect(c.slot.isValidated).toBe(true);
+    },
+  );
 
   it('asks "Alert" without an image; CANCEL saves nothing, CONFIRM saves and says so', () => {
     const c = open();

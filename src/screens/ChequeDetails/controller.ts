@@ -3,7 +3,7 @@ import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { CustomColors, FixedColors } from '../../constants';
 import type { AppContext } from '../../AppContext';
 import { MainController, UnsetFieldError } from '../../controller';
-import { openDialog } from '../../core/CustomDialog';
+import { isDialogContent, openDialog } from '../../core/CustomDialog';
 import type { ChequePictures } from '../../core/chequePicture';
 import { styleOf } from '../../core/platformStyle';
 import { TextController } from '../../core/TextEditing';
@@ -260,15 +260,20 @@ export class ChequeDetailsController implements Controller {
         icon: 'warning',
         color: CustomColors.warningColor,
         dismissible: true,
-        actions: [{ label: 'CONFIRM', onChosen: () => this.saveEntryCheque() }, { label: 'CANCEL' }],
+        actions: [{ label: 'CONFIRM', onChosen: () => this.saveEntryCheque(true) }, { label: 'CANCEL' }],
       });
       return;
     }
-    this.saveEntryCheque();
+    this.saveEntryCheque(false);
   }
 
-  /** Writes the form into the slot, marks it validated and says so. */
-  saveEntryCheque(): void {
+  /**
+   * Writes the form into the slot, marks it validated and says so; with `closeDialogFirst`, an
+   * alert still open on top is closed first (the question's own CONFIRM has closed it already).
+   */
+  saveEntryCheque(closeDialogFirst: boolean): void {
+    const top = this.app.nav.overlays.at(-1);
+    if (closeDialogFirst && top && isDialogContent(top.content)) this.app.nav.closeOverlay(top.id);
     const [year, month, day] = this.chequeDateParts;
     // The list below and what it keeps follow the slot's own fields.
     this.slot.update({
