@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeNormaliser } from '../src/testing/normaliserSuite';
-import { ImageDecodeError } from '../src/platform/ImageWorker';
 import type { ImageUnderTest } from './pages/image';
 import { newPhone, open, useBrowser } from './support/browser';
+import { b64, pageNormaliser } from './support/imagePage';
 import { expectConsole } from './support/consoleWatch';
 import { jpegOf, noise } from '../src/testing/imageFixtures';
 
@@ -23,29 +23,9 @@ afterAll(() => {
   expect(complaints).toEqual([]);
 });
 
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
-
-describeNormaliser("in Chromium's worker", () => ({
-  async normalise(file, width, height) {
-    const out = await page.evaluate(
-      ([f, w, h]) =>
-        (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.normalise(f, w, h),
-      [b64(file), width, height] as const,
-    );
-    if (!out.ok)
-      throw out.name === 'ImageDecodeError' ? new ImageDecodeError(out.message) : new Error(out.message);
-    return { ...out, png: bytes(out.png) };
-  },
-  async decodeUpright(file) {
-    const raster = await page.evaluate(
-      (f) => (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.decodeUpright(f),
-      b64(file),
-    );
-    return { ...raster, data: bytes(raster.data) };
-  },
-  deflateIsNodeZlib: false,
-}));
+describeNormaliser("in Chromium's worker", () =>
+  pageNormaliser((fn, arg) => page.evaluate(fn as (a: unknown) => unknown, arg) as never),
+);
 
 describe('a picture worker whose code does not arrive', () => {
   it('fails its jobs as unavailable, and the next job starts it again', async () => {

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, inject } from 'vitest';
-import { ImageDecodeError } from '../../src/platform/ImageWorker';
 import { describeNormaliser } from '../../src/testing/normaliserSuite';
-import type { ImageUnderTest } from '../pages/image';
 import { useEngine, type Phone, type Tab } from '../support/engines';
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+import { pageNormaliser } from '../support/imagePage';
 
 /** The normaliser's contract in the picture worker of the engines other than Chromium. */
 for (const engine of ['firefox', 'webkit'] as const) {
@@ -22,25 +18,6 @@ for (const engine of ['firefox', 'webkit'] as const) {
       await phone?.close();
     });
 
-    describeNormaliser(`in ${engine}'s worker`, () => ({
-      async normalise(file, width, height) {
-        const out = await tab.evaluate(
-          ([f, w, h]) =>
-            (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.normalise(f, w, h),
-          [b64(file), width, height] as const,
-        );
-        if (!out.ok)
-          throw out.name === 'ImageDecodeError' ? new ImageDecodeError(out.message) : new Error(out.message);
-        return { ...out, png: bytes(out.png) };
-      },
-      async decodeUpright(file) {
-        const raster = await tab.evaluate(
-          (f) => (window as unknown as { imageUnderTest: ImageUnderTest }).imageUnderTest.decodeUpright(f),
-          b64(file),
-        );
-        return { ...raster, data: bytes(raster.data) };
-      },
-      deflateIsNodeZlib: false,
-    }));
+    describeNormaliser(`in ${engine}'s worker`, () => pageNormaliser((fn, arg) => tab.evaluate(fn, arg)));
   });
 }
