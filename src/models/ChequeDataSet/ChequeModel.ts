@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, type AnnotationsMap } from 'mobx';
 
 /** What a slot holds, field by field. */
 export type ChequeFields = {
@@ -6,6 +6,29 @@ export type ChequeFields = {
     K in keyof ChequeModel as ChequeModel[K] extends (...args: never[]) => unknown ? never : K
   ]: ChequeModel[K];
 };
+
+/** Every field a slot holds. */
+export const CHEQUE_FIELDS = [
+  'chequePayeeName',
+  'chequeAmount',
+  'chequeDate',
+  'chequeNumber',
+  'chequeMicrCode',
+  'chequeShortAccountCode',
+  'chequeMicrTrxCode',
+  'isValidated',
+  'isScanned',
+  'chequeImage',
+  'isUploaded',
+  'transactionReference',
+  'isUploadUnconfirmed',
+  'bankAnswer',
+] as const satisfies readonly (keyof ChequeFields)[];
+
+// A field of the slot that the list leaves out is a type error here.
+type Unlisted = Exclude<keyof ChequeFields, (typeof CHEQUE_FIELDS)[number]>;
+const everyFieldListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyFieldListed;
 
 /**
  * One cheque slot of the open account. The slot list owns it, and the details page, the image
@@ -52,22 +75,9 @@ export class ChequeModel {
     // Given before the fields turn observable: making a slot is no change of state.
     Object.assign(this, fields);
     makeObservable(this, {
-      chequePayeeName: observable,
-      chequeAmount: observable,
-      chequeDate: observable,
-      chequeNumber: observable,
-      chequeMicrCode: observable,
-      chequeShortAccountCode: observable,
-      chequeMicrTrxCode: observable,
-      isValidated: observable,
-      isScanned: observable,
-      chequeImage: observable,
-      isUploaded: observable,
-      transactionReference: observable,
-      isUploadUnconfirmed: observable,
-      bankAnswer: observable,
+      ...Object.fromEntries(CHEQUE_FIELDS.map((key) => [key, observable])),
       update: action,
-    });
+    } as AnnotationsMap<ChequeModel, never>);
   }
 
   /** Changes the given fields at once, as one change that readers see together. */
@@ -82,22 +92,7 @@ export class ChequeModel {
 
   /** What the slot holds now, as a plain record. */
   fields(): ChequeFields {
-    return {
-      chequePayeeName: this.chequePayeeName,
-      chequeAmount: this.chequeAmount,
-      chequeDate: this.chequeDate,
-      chequeNumber: this.chequeNumber,
-      chequeMicrCode: this.chequeMicrCode,
-      chequeShortAccountCode: this.chequeShortAccountCode,
-      chequeMicrTrxCode: this.chequeMicrTrxCode,
-      isValidated: this.isValidated,
-      isScanned: this.isScanned,
-      chequeImage: this.chequeImage,
-      isUploaded: this.isUploaded,
-      transactionReference: this.transactionReference,
-      isUploadUnconfirmed: this.isUploadUnconfirmed,
-      bankAnswer: this.bankAnswer,
-    };
+    return Object.fromEntries(CHEQUE_FIELDS.map((key) => [key, this[key]])) as ChequeFields;
   }
 }
 

@@ -9,6 +9,7 @@ import { styleOf } from '../../core/platformStyle';
 import type { IconName } from '../../core/Icons';
 import { snackBarTextColor, StyledSnackBar } from '../../core/StyledSnackBar';
 import {
+  CHEQUE_FIELDS,
   type ChequeListOwner,
   ChequeModel,
   differsFromSlot,
@@ -482,23 +483,9 @@ export class PositivePayController implements Controller {
   }
 }
 
-const SLOT_FIELDS: readonly (keyof ChequeModel)[] = [
-  'chequePayeeName',
-  'chequeAmount',
-  'chequeDate',
-  'chequeNumber',
-  'chequeMicrCode',
-  'chequeShortAccountCode',
-  'chequeMicrTrxCode',
-  'isValidated',
-  'isScanned',
-  'chequeImage',
-  'isUploaded',
-  'isUploadUnconfirmed',
-  'bankAnswer',
-];
-
 /** Whether two copies of the slots hold the same; pictures compare as the same text at once. */
 function sameSlots(a: readonly ChequeModel[], b: readonly ChequeModel[]): boolean {
-  return a.length === b.length && a.every((slot, i) => SLOT_FIELDS.every((key) => slot[key] === b[i]![key]));
+  return (
+    a.length === b.length && a.every((slot, i) => CHEQUE_FIELDS.every((key) => slot[key] === b[i]![key]))
+  );
 }
