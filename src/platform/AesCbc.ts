@@ -47,27 +47,30 @@ export function subtleCbc(subtle: SubtleCrypto): AesCbc {
 /**
  * CBC steps under an imported key, one after the other, each from the last cipher block of the
  * one before; each `plain` must stay as it is until its step answers. Web Crypto always pads:
- * each step drops the padding block it adds.
+ * each step's answer is a view that leaves out the padding block it adds, and its buffer is the
+ * caller's to keep or hand on.
  */
 export function subtleBlocks(
   subtle: SubtleCrypto,
   key: CryptoKey,
   iv: Uint8Array,
-): (plain: Uint8Array) => Promise<Uint8Array> {
+): (plain: Uint8Array) => Promise<Uint8Array<ArrayBuffer>> {
   let vector = Promise.resolve(iv.slice());
   return (plain) => {
     if (plain.length % BLOCK !== 0) {
       return Promise.reject(new RangeError(`A CBC piece has whole blocks, not ${plain.length} bytes`));
     }
     const previous = vector;
-    const sealed = previous.then(async (iv) => {
+    const step = previous.then(async (iv) => {
       const out = await subtle.encrypt({ name: 'AES-CBC', iv }, key, plain as Uint8Array<ArrayBuffer>);
-      return new Uint8Array(out, 0, plain.length);
+      const blocks = new Uint8Array(out, 0, plain.length);
+      // The next vector is copied out before the caller may hand the buffer on.
+      return { blocks, next: blocks.length > 0 ? blocks.slice(-BLOCK) : iv };
     });
-    vector = sealed.then(
-      (blocks) => (blocks.length > 0 ? blocks.slice(-BLOCK) : previous),
+    vector = step.then(
+      ({ next }) => next,
       () => previous,
     );
-    return sealed;
+    return step.then(({ blocks }) => blocks);
   };
 }

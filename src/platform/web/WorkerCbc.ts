@@ -67,6 +67,10 @@ export class WorkerCbc implements AesCbc {
     return at >= 0 ? this.buffers.splice(at, 1)[0]! : new ArrayBuffer(length);
   }
 
+  private keep(buffer: ArrayBuffer): void {
+    if (this.buffers.length < KEPT_BUFFERS) this.buffers.push(buffer);
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./cbc.worker.ts', import.meta.url), {
@@ -85,7 +89,8 @@ export class WorkerCbc implements AesCbc {
         return;
       }
       next.resolve(encodeBase64(new Uint8Array(reply.buffer, 0, reply.length)));
-      if (this.buffers.length < KEPT_BUFFERS) this.buffers.push(reply.buffer);
+      this.keep(reply.buffer);
+      this.keep(reply.spare);
     };
     worker.onerror = (event) => {
       // Not a failure of the message: it is sealed again without the helper.

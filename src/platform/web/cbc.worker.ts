@@ -8,7 +8,7 @@ interface WorkerScope {
   postMessage(message: CbcReply, transfer?: Transferable[]): void;
 }
 const scope = self as unknown as WorkerScope;
-const chains = new Map<number, (plain: Uint8Array) => Promise<Uint8Array>>();
+const chains = new Map<number, (plain: Uint8Array) => Promise<Uint8Array<ArrayBuffer>>>();
 
 scope.onmessage = ({ data: request }: MessageEvent<CbcRequest>) => {
   if (request.kind === 'open') {
@@ -24,9 +24,12 @@ scope.onmessage = ({ data: request }: MessageEvent<CbcRequest>) => {
   if (!blocks) throw new Error(`No cipher chain ${chain}`);
   blocks(new Uint8Array(buffer, 0, length)).then(
     (sealed) => {
-      // The cipher blocks go back in the buffer the piece came in.
-      new Uint8Array(buffer).set(sealed);
-      scope.postMessage({ chain, ok: true, buffer, length }, [buffer]);
+      // The cipher blocks go back in the buffer Web Crypto made for them, and the piece's own
+      // buffer with them, for the page to fill again: no copy here, where the chain waits.
+      scope.postMessage({ chain, ok: true, buffer: sealed.buffer, length, spare: buffer }, [
+        sealed.buffer,
+        buffer,
+      ]);
     },
     (error: unknown) => {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
