@@ -1,4 +1,4 @@
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import puppeteer, { type Browser as BidiBrowser } from 'puppeteer-core';
 import {
   findChromium,
@@ -20,11 +20,7 @@ export async function inChromium<T>(
   work: (page: Page) => Promise<T>,
 ): Promise<T> {
   const { server, baseUrl } = await servePages();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromiumForBench();
   try {
     const page = await browser.newPage();
     await page.goto(new URL(path, baseUrl).toString());
@@ -34,6 +30,11 @@ export async function inChromium<T>(
     await browser.close();
     await server.close();
   }
+}
+
+/** Headless Chromium, as the journeys start it. */
+export function launchChromiumForBench(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 }
 
 /** Firefox over WebDriver BiDi, headless, as the journeys start it. */

@@ -7,18 +7,18 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import { servePages } from '../e2e/support/pageServer';
 import { MainPodo } from '../src/controller';
 import { webCryptoRandom } from '../src/platform';
 import { nodeCrypto } from '../src/platform/node/nodeCrypto';
 import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
-import { inChromium } from './browser';
+import { launchChromiumForBench, launchFirefoxForBench, launchWebKitForBench } from './browser';
 import type { ChannelBench, ChannelTimes } from './pages/channel';
 
 /**
  * The channel's own crypto beside Node's in the same run: RSA-1024 key pair generation, the
  * decryption of the session key material, and AES plus base64 of a 4 MB request text, in Node
- * and in Chromium, with where the time goes.
+ * and in Chromium, Firefox and WebKit, with where the time goes.
  */
 const main = { mainPodo: new MainPodo() };
 const cryptography = new Cryptography(main, webCryptoRandom);
@@ -115,29 +115,91 @@ for (const bytes of [16, 24, 32]) {
   );
 }
 
-// The same text in Chromium, where the app runs it: Web Crypto, and the browser's own base64.
-const bench = (page: Page) => ({
+// The same text in each engine, where the app runs it: Web Crypto, and the browser's own base64.
+interface ChannelEngine {
+  readonly name: string;
+  encrypt(bytes: number): Promise<ChannelTimes>;
+  close(): Promise<void>;
+}
+const inWindow = 'window.channelBench';
+const inPage = {
   setText: (value: string) =>
-    page.evaluate(
-      (t) => (window as unknown as { channelBench: ChannelBench }).channelBench.setText(t),
-      value,
-    ),
-  encrypt: (bytes: number): Promise<ChannelTimes> =>
-    page.evaluate(
-      ([b, runs]) => (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(b, runs),
-      [bytes, RUNS] as const,
-    ),
-});
-await inChromium('/bench/pages/channel.html', 'channelBench', async (page) => {
-  const inPage = bench(page);
-  await inPage.setText(text);
-  for (const [bytes, aesNode] of nodeAes) {
-    const times = await inPage.encrypt(bytes);
-    report(`AES-${bytes * 8} + base64 in Chromium`, times.total, aesNode, 'createCipheriv + Buffer, in Node');
-    console.log(
-      `${''.padEnd(34)} steps: text encoding ${ms(times.textEncoding)}, cipher ${ms(times.cipher)}, ` +
-        `base64 ${ms(times.base64)} (${times.nativeBase64 ? 'native' : 'table'}), string building ${ms(times.stringBuilding)}; ` +
-        `all on the page's thread ${ms(times.onPageThread)}`,
-    );
+    (window as unknown as { channelBench: ChannelBench }).channelBench.setText(value),
+  encrypt: ([bytes, runs]: readonly [number, number]) =>
+    (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(bytes, runs),
+};
+const engines: (() => Promise<ChannelEngine>)[] = [
+  async () => {
+    const browser = await launchChromiumForBench();
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction((name) => name in window, 'channelBench');
+    await page.evaluate(inPage.setText, text);
+    return {
+      name: 'Chromium',
+      encrypt: (bytes) => page.evaluate(inPage.encrypt, [bytes, RUNS] as const),
+      close: () => browser.close(),
+    };
+  },
+  async () => {
+    const browser = await launchFirefoxForBench();
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'channelBench' in window);
+    await page.evaluate(inPage.setText, text);
+    return {
+      name: 'Firefox',
+      encrypt: (bytes) => page.evaluate(inPage.encrypt, [bytes, RUNS] as const),
+      close: () => browser.close(),
+    };
+  },
+  async () => {
+    const webkit = await launchWebKitForBench();
+    const session = await webkit.newSession();
+    await session.goto(url);
+    for (let tries = 0; !(await session.execute(`return '${inWindow.split('.')[1]}' in window;`)); tries++) {
+      if (tries > 200) throw new Error('The channel page did not start in WebKit');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await session.execute(`${inWindow}.setText(arguments[0]);`, [text]);
+    return {
+      name: 'WebKit',
+      encrypt: async (bytes) =>
+        (await session.execute(`return ${inWindow}.encrypt(arguments[0], arguments[1]);`, [
+          bytes,
+          RUNS,
+        ])) as ChannelTimes,
+      async close() {
+        await session.close();
+        await webkit.close();
+      },
+    };
+  },
+];
+const { server, baseUrl } = await servePages();
+const url = `${baseUrl}/bench/pages/channel.html`;
+try {
+  for (const start of engines) {
+    const engine = await start();
+    try {
+      for (const [bytes, aesNode] of nodeAes) {
+        const times = await engine.encrypt(bytes);
+        report(
+          `AES-${bytes * 8} + base64 in ${engine.name}`,
+          times.total,
+          aesNode,
+          'createCipheriv + Buffer, in Node',
+        );
+        console.log(
+          `${''.padEnd(34)} steps: text encoding ${ms(times.textEncoding)}, cipher ${ms(times.cipher)} (${times.cipherBy}), ` +
+            `base64 ${ms(times.base64)} (${times.nativeBase64 ? 'native' : 'table'}), string building ${ms(times.stringBuilding)}; ` +
+            `all on the page's thread ${ms(times.onPageThread)}`,
+        );
+      }
+    } finally {
+      await engine.close();
+    }
   }
-});
+} finally {
+  await server.close();
+}

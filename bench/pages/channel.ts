@@ -1,7 +1,7 @@
 // The payload cipher as the app runs it in the browser: AES-CBC then base64 of a request text,
 // and each of its steps alone, to show where the time goes.
 import { encodeBase64, utf8Pieces } from '../../src/protocol';
-import { subtleCbc } from '../../src/platform';
+import { subtleCbc, takesAes192 } from '../../src/platform';
 import { webCrypto } from '../../src/platform/web/webCrypto';
 import { PAYLOAD_PIECE_BYTES, PayloadCipher } from '../../src/services';
 
@@ -13,6 +13,8 @@ export interface ChannelTimes {
   readonly textEncoding: number;
   /** AES-CBC over the pieces, each piece's vector the cipher block before it. */
   readonly cipher: number;
+  /** Which AES did it: the engine's Web Crypto, or the JavaScript one where it refuses the key. */
+  readonly cipherBy: 'Web Crypto' | 'JavaScript AES';
   /** Each sealed piece to base64. */
   readonly base64: number;
   /** The pieces' base64 texts joined into one text. */
@@ -63,7 +65,8 @@ const channelBench = {
     const pieces = Array.from(utf8Pieces(text, PAYLOAD_PIECE_BYTES), (piece) => piece.slice());
     let sealed: Uint8Array[] = [];
     let cbc: (plain: Uint8Array<ArrayBuffer>, vector: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
-    if (keyBytes === 24) {
+    const cipherBy = keyBytes === 24 && !(await takesAes192(crypto.subtle)) ? 'JavaScript AES' : 'Web Crypto';
+    if (cipherBy === 'JavaScript AES') {
       const { cbc: noble } = await import('@noble/ciphers/aes.js');
       cbc = (plain, vector) => Promise.resolve(noble(key, vector).encrypt(plain));
     } else {
@@ -90,7 +93,16 @@ const channelBench = {
     // request body goes out.
     const stringBuilding = await timed(runs, () => parts.reduce((joined, part) => joined + part, ''));
     const nativeBase64 = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function';
-    return { textEncoding, cipher: cipherMs, base64, stringBuilding, total, onPageThread, nativeBase64 };
+    return {
+      textEncoding,
+      cipher: cipherMs,
+      cipherBy,
+      base64,
+      stringBuilding,
+      total,
+      onPageThread,
+      nativeBase64,
+    };
   },
 };
 

@@ -17,8 +17,9 @@ export interface CbcChain {
 
 export interface AesCbc {
   /**
-   * A chain under a 16- or 32-byte `key` from the vector `iv`, for a message of at least
-   * `length` bytes (an implementation may keep short messages on the calling thread).
+   * A chain under a 16- or 32-byte `key` (or a 24-byte one where `takesAes192`) from the vector
+   * `iv`, for a message of at least `length` bytes (an implementation may keep short messages on
+   * the calling thread).
    */
   chain(key: Uint8Array, iv: Uint8Array, length: number): Promise<CbcChain>;
 }
@@ -29,6 +30,30 @@ export class CipherHelperError extends Error {
 }
 
 const BLOCK = 16;
+
+const aes192 = new WeakMap<SubtleCrypto, Promise<boolean>>();
+
+/**
+ * Whether `subtle` takes 24-byte AES keys. Firefox's and WebKit's do; Chromium's refuses them
+ * ("192-bit AES keys are not supported"). Asked once for each Web Crypto.
+ */
+export function takesAes192(subtle: SubtleCrypto): Promise<boolean> {
+  let answer = aes192.get(subtle);
+  if (!answer) {
+    answer = subtle.importKey('raw', new Uint8Array(24), 'AES-CBC', false, ['encrypt']).then(
+      () => true,
+      (error: unknown) => {
+        if (error instanceof Error && REFUSALS.has(error.name)) return false;
+        aes192.delete(subtle);
+        throw error;
+      },
+    );
+    aes192.set(subtle, answer);
+  }
+  return answer;
+}
+
+const REFUSALS = new Set(['OperationError', 'NotSupportedError']);
 
 /** The chain on the calling thread, through Web Crypto. */
 export function subtleCbc(subtle: SubtleCrypto): AesCbc {

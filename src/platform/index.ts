@@ -4,7 +4,7 @@
  * root and the tests choose one.
  */
 export type { Platform } from './Platform';
-export { CipherHelperError, subtleCbc } from './AesCbc';
+export { CipherHelperError, subtleCbc, takesAes192 } from './AesCbc';
 export type { AesCbc, CbcChain } from './AesCbc';
 export { FileLockedError, joinPath, NoFileStorageError } from './BoxFiles';
 export { CameraError } from './Camera';

@@ -7,10 +7,30 @@ import {
   serviceSeal,
   sessionKeysOf,
 } from '../testing/payloadCipherCases';
-import { PayloadCipher, PayloadCipherError } from './PayloadCipher';
+import { PayloadCipher, PayloadCipherError, type PayloadCrypto } from './PayloadCipher';
 
-describe.each(SESSION_KEY_LENGTHS)('the payload cipher with a %i-byte key', (length) => {
-  const cipher = new PayloadCipher(sessionKeysOf(length), nodeCrypto);
+// Chromium's Web Crypto refuses 24-byte keys, which Node's takes: the cipher then uses its own AES.
+const refusing192: PayloadCrypto = {
+  ...nodeCrypto,
+  subtle: new Proxy(nodeCrypto.subtle, {
+    get(subtle, name) {
+      if (name !== 'importKey') return Reflect.get(subtle, name, subtle) as unknown;
+      return (...args: Parameters<SubtleCrypto['importKey']>) => {
+        const [, key] = args;
+        if ('byteLength' in key && key.byteLength === 24) {
+          return Promise.reject(new DOMException('192-bit AES keys are not supported', 'OperationError'));
+        }
+        return subtle.importKey(...args);
+      };
+    },
+  }),
+};
+
+describe.each([
+  ...SESSION_KEY_LENGTHS.map((length) => [length, 'Web Crypto', nodeCrypto] as const),
+  [24, 'a Web Crypto that refuses 24-byte keys', refusing192] as const,
+])('the payload cipher with a %i-byte key, through %s', (length, _through, crypto) => {
+  const cipher = new PayloadCipher(sessionKeysOf(length), crypto);
 
   it.each(PAYLOAD_TEXTS)(
     'seals %s as the service does, and opens what the service seals',

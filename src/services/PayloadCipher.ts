@@ -1,4 +1,4 @@
-import { CipherHelperError, subtleCbc, type CbcChain, type Platform } from '../platform';
+import { CipherHelperError, subtleCbc, takesAes192, type CbcChain, type Platform } from '../platform';
 import {
   Base64Error,
   decodeBase64,
@@ -32,9 +32,8 @@ const UNSEALABLE = 'The sealed text does not decrypt under the session keys';
 
 /**
  * AES-CBC with PKCS#7 padding under the session's key and vector. The key's length picks
- * AES-128, -192 or -256. Web Crypto does the work for 16- and 32-byte keys; Chromium's refuses
- * 192-bit keys, so a 24-byte key goes through an audited JavaScript AES instead, with the same
- * bytes on the wire.
+ * AES-128, -192 or -256. Web Crypto does the work; Chromium's refuses 192-bit keys, so there a
+ * 24-byte key goes through an audited JavaScript AES instead, with the same bytes on the wire.
  */
 export class PayloadCipher {
   constructor(
@@ -54,7 +53,7 @@ export class PayloadCipher {
    */
   async encrypt(text: string): Promise<string> {
     const { key, iv } = this.sessionKeys();
-    if (key.length === 24) return sealPieces(text, await javascriptChain(key, iv));
+    if (!(await this.webCryptoTakes(key))) return sealPieces(text, await javascriptChain(key, iv));
     // A UTF-16 unit is at least one byte: the text's length is a lower bound of the message's.
     const aes = this.crypto.aesCbc;
     try {
@@ -93,9 +92,13 @@ export class PayloadCipher {
     return { key, iv };
   }
 
+  private async webCryptoTakes(key: Uint8Array): Promise<boolean> {
+    return key.length !== 24 || takesAes192(this.crypto.subtle);
+  }
+
   /** One CBC pass over `sealed`; bad padding or a length off the block size is a `ProtocolError`. */
   private async open({ key, iv }: CbcKeys, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
-    if (key.length === 24) {
+    if (!(await this.webCryptoTakes(key))) {
       const { cbc } = await import('@noble/ciphers/aes.js');
       const cipher = cbc(key, iv);
       try {
@@ -151,8 +154,8 @@ function pad(last: Uint8Array): Uint8Array {
 }
 
 /**
- * The chain for a 24-byte key, through the JavaScript AES; only a service that hands out 24-byte
- * keys needs it, and it loads then.
+ * The chain for a 24-byte key that Web Crypto refuses, through the JavaScript AES; only a
+ * service that hands out 24-byte keys needs it, and it loads then.
  */
 async function javascriptChain(key: Uint8Array, iv: Uint8Array): Promise<CbcChain> {
   const { cbc } = await import('@noble/ciphers/aes.js');
