@@ -116,59 +116,51 @@ for (const bytes of [16, 24, 32]) {
 }
 
 // The same text in each engine, where the app runs it: Web Crypto, and the browser's own base64.
-interface ChannelEngine {
+interface BenchPage {
   readonly name: string;
-  encrypt(bytes: number): Promise<ChannelTimes>;
+  /** Runs `work(arg)` in the page and answers what it answers; `arg` is a plain value. */
+  evaluate(work: (arg: never) => unknown, arg: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
-const inWindow = 'window.channelBench';
 const inPage = {
+  ready: () => 'channelBench' in window,
   setText: (value: string) =>
     (window as unknown as { channelBench: ChannelBench }).channelBench.setText(value),
   encrypt: ([bytes, runs]: readonly [number, number]) =>
     (window as unknown as { channelBench: ChannelBench }).channelBench.encrypt(bytes, runs),
 };
-const engines: (() => Promise<ChannelEngine>)[] = [
-  async () => {
-    const browser = await launchChromiumForBench();
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction((name) => name in window, 'channelBench');
-    await page.evaluate(inPage.setText, text);
-    return {
-      name: 'Chromium',
-      encrypt: (bytes) => page.evaluate(inPage.encrypt, [bytes, RUNS] as const),
-      close: () => browser.close(),
-    };
+
+/** Chromium through Playwright and Firefox through Puppeteer open and drive a page alike. */
+async function driven(
+  name: string,
+  browser: {
+    newPage(): Promise<{
+      goto(url: string): Promise<unknown>;
+      evaluate(work: (arg: unknown) => unknown, arg: unknown): Promise<unknown>;
+    }>;
+    close(): Promise<void>;
   },
-  async () => {
-    const browser = await launchFirefoxForBench();
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => 'channelBench' in window);
-    await page.evaluate(inPage.setText, text);
-    return {
-      name: 'Firefox',
-      encrypt: (bytes) => page.evaluate(inPage.encrypt, [bytes, RUNS] as const),
-      close: () => browser.close(),
-    };
-  },
-  async () => {
+  url: string,
+): Promise<BenchPage> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  return {
+    name,
+    evaluate: (work, arg) => page.evaluate(work as (arg: unknown) => unknown, arg),
+    close: () => browser.close(),
+  };
+}
+
+const engines: ((url: string) => Promise<BenchPage>)[] = [
+  async (url) => driven('Chromium', await launchChromiumForBench(), url),
+  async (url) => driven('Firefox', await launchFirefoxForBench(), url),
+  async (url) => {
     const webkit = await launchWebKitForBench();
     const session = await webkit.newSession();
     await session.goto(url);
-    for (let tries = 0; !(await session.execute(`return '${inWindow.split('.')[1]}' in window;`)); tries++) {
-      if (tries > 200) throw new Error('The channel page did not start in WebKit');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await session.execute(`${inWindow}.setText(arguments[0]);`, [text]);
     return {
       name: 'WebKit',
-      encrypt: async (bytes) =>
-        (await session.execute(`return ${inWindow}.encrypt(arguments[0], arguments[1]);`, [
-          bytes,
-          RUNS,
-        ])) as ChannelTimes,
+      evaluate: (work, arg) => session.execute(`return (${String(work)})(arguments[0]);`, [arg]),
       async close() {
         await session.close();
         await webkit.close();
@@ -180,10 +172,15 @@ const { server, baseUrl } = await servePages();
 const url = `${baseUrl}/bench/pages/channel.html`;
 try {
   for (const start of engines) {
-    const engine = await start();
+    const engine = await start(url);
     try {
+      for (let tries = 0; !(await engine.evaluate(inPage.ready, undefined)); tries++) {
+        if (tries > 200) throw new Error(`The channel page did not start in ${engine.name}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await engine.evaluate(inPage.setText, text);
       for (const [bytes, aesNode] of nodeAes) {
-        const times = await engine.encrypt(bytes);
+        const times = (await engine.evaluate(inPage.encrypt, [bytes, RUNS])) as ChannelTimes;
         report(
           `AES-${bytes * 8} + base64 in ${engine.name}`,
           times.total,
