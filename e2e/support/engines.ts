@@ -12,7 +12,7 @@ import { firstSeen } from '../../src/testing/eventually';
 import { launchBrowser, newPhone as newChromiumPhone, type Style } from './browser';
 import { launchFirefox, newFirefoxPhone } from './firefox';
 import { describeTarget, locate, type Target } from './locate';
-import { isElementRef, type WebElementRef } from './webDriver';
+import { isElementRef, WebDriverError, type WebElementRef } from './webDriver';
 import { launchWebKit, type WebKit, type WebKitTab } from './webkit';
 
 /**
@@ -250,15 +250,16 @@ function webkitTab(tab: WebKitTab, closed: () => void): Tab {
   return {
     engine: 'webkit',
     async find(target) {
-      const element = await firstSeen(
-        describeTarget(target),
-        async () => {
-          const found = await run(locate as (t: Target) => unknown, target);
-          return isElementRef(found) ? found : undefined;
-        },
-        polling,
-      );
-      return webkitControl(tab, element);
+      const found = () =>
+        firstSeen(
+          describeTarget(target),
+          async () => {
+            const element = await run(locate as (t: Target) => unknown, target);
+            return isElementRef(element) ? element : undefined;
+          },
+          polling,
+        );
+      return webkitControl(tab, await found(), found);
     },
     evaluate: run,
     until: (fn, arg, what) =>
@@ -281,14 +282,31 @@ function webkitTab(tab: WebKitTab, closed: () => void): Tab {
   };
 }
 
-function webkitControl(tab: WebKitTab, element: WebElementRef): Control {
+function webkitControl(
+  tab: WebKitTab,
+  element: WebElementRef,
+  findAgain: () => Promise<WebElementRef>,
+): Control {
   const act = async (action: () => Promise<void>) => {
     await tab.focus();
     await action();
     await tab.collectConsole();
   };
   return {
-    click: () => act(() => tab.session.click(element)),
+    // The driver taps nothing when something else lies over the element's centre by then (a
+    // page or dialog on its way in or out, between finding and tapping on a loaded machine):
+    // found again once it is still and uncovered, and tapped then, as a customer taps again.
+    async click() {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await act(() => tab.session.click(element));
+        } catch (error) {
+          const covered = error instanceof WebDriverError && error.error === 'element click intercepted';
+          if (!covered || tries === 3) throw error;
+          element = await findAgain();
+        }
+      }
+    },
     // Element keys, not actions: WebKit's key actions drop a character typed twice in a row.
     type: (text) => act(() => tab.session.sendKeys(element, text)),
     upload: (path) => act(() => tab.session.sendKeys(element, path)),
