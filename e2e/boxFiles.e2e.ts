@@ -204,7 +204,9 @@ describe.each(BACKENDS)('on %s', (_, files) => {
           let freed = false;
           const free = store.whenFree('USERMST').then(() => (freed = true));
           // Until the browser holds the request in its queue of the lock, behind the first tab.
+          const until = performance.now() + 10_000;
           while (((await navigator.locks.query()).pending ?? []).length === 0) {
+            if (performance.now() > until) throw new Error('The second tab never queued for the lock');
             await new Promise(requestAnimationFrame);
           }
           const freeWhileHeld = freed;
@@ -215,9 +217,11 @@ describe.each(BACKENDS)('on %s', (_, files) => {
         },
         KEY,
       );
-      await second.waitForFunction(
-        () => (window as unknown as { secondWaits?: boolean }).secondWaits === true,
-      );
+      // A second tab that fails before it waits says why at once.
+      await Promise.race([
+        second.waitForFunction(() => (window as unknown as { secondWaits?: boolean }).secondWaits === true),
+        waited,
+      ]);
       await page.close();
       expect(await waited).toEqual({ refused: 'BoxInUseError', freeWhileHeld: false, value: 'UC0042117' });
     });

@@ -135,19 +135,9 @@ describe.each<Style>(['android', 'ios'])('an outage in %s style', (style) => {
         notice!.y + notice!.height,
       );
       await keepScreenshot(page, `outage-${route.slice(1)}-${style}`);
-      // The back arrow stays reachable.
-      if (route === '/chequeDetails') {
-        await page
-          .locator('[data-alert-kind], [role="alertdialog"]')
-          .first()
-          .waitFor({ timeout: 1000 })
-          .catch(() => undefined);
-        while ((await page.getByRole('alertdialog').count()) > 0) {
-          await page.getByRole('alertdialog').getByRole('button').first().click();
-          await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-        }
-        await topPage(page).getByRole('button', { name: 'Back' }).click();
-      }
+      // The back arrow stays reachable: the failed reading puts no alert over it, the banner
+      // alone says what happened.
+      if (route === '/chequeDetails') await topPage(page).getByRole('button', { name: 'Back' }).click();
     }
   });
 });
