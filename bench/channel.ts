@@ -12,7 +12,7 @@ import { MainPodo } from '../src/controller';
 import { webCryptoRandom } from '../src/platform';
 import { nodeCrypto } from '../src/platform/node/nodeCrypto';
 import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
-import { launchChromiumForBench, launchFirefoxForBench, launchWebKitForBench } from './browser';
+import { launchChromium, launchFirefox, startWebKitDriver } from '../e2e/support/launch';
 import type { ChannelBench, ChannelTimes } from './pages/channel';
 
 /**
@@ -152,10 +152,10 @@ async function driven(
 }
 
 const engines: ((url: string) => Promise<BenchPage>)[] = [
-  async (url) => driven('Chromium', await launchChromiumForBench(), url),
-  async (url) => driven('Firefox', await launchFirefoxForBench(), url),
+  async (url) => driven('Chromium', await launchChromium(), url),
+  async (url) => driven('Firefox', await launchFirefox(), url),
   async (url) => {
-    const webkit = await launchWebKitForBench();
+    const webkit = await startWebKitDriver();
     const session = await webkit.newSession();
     await session.goto(url);
     return {
@@ -163,7 +163,7 @@ const engines: ((url: string) => Promise<BenchPage>)[] = [
       evaluate: (work, arg) => session.execute(`return (${String(work)})(arguments[0]);`, [arg]),
       async close() {
         await session.close();
-        await webkit.close();
+        await webkit.stop();
       },
     };
   },

@@ -19,7 +19,8 @@ import { paethFilter } from '../src/platform/image/pngEncoder';
 import { resizeNearest } from '../src/platform/image/resize';
 import { nodeCodecs } from '../src/platform/node/NodeImageWorker';
 import { decodeUpright } from '../src/platform/image/normalise';
-import { inChromium, launchFirefoxForBench, launchWebKitForBench } from './browser';
+import { launchFirefox, startWebKitDriver } from '../e2e/support/launch';
+import { inChromium } from './browser';
 import { photoLike } from './imageFixture';
 import { jpegOf } from '../src/testing/imageFixtures';
 
@@ -186,7 +187,7 @@ try {
   const url = `${baseUrl}/e2e/pages/image.html`;
   const engines: (() => Promise<PictureEngine>)[] = [
     async () => {
-      const browser = await launchFirefoxForBench();
+      const browser = await launchFirefox();
       const page = await browser.newPage();
       await page.goto(url);
       await page.waitForFunction(() => 'imageUnderTest' in window);
@@ -197,7 +198,7 @@ try {
       };
     },
     async () => {
-      const webkit = await launchWebKitForBench();
+      const webkit = await startWebKitDriver();
       const session = await webkit.newSession();
       await session.goto(url);
       for (let tries = 0; !(await session.execute("return 'imageUnderTest' in window;")); tries++) {
@@ -210,7 +211,7 @@ try {
           (await session.execute(`return (${String(benchInPage)})(arguments[0]);`, [[file, runs]])) as Bench,
         async close() {
           await session.close();
-          await webkit.close();
+          await webkit.stop();
         },
       };
     },

@@ -4,11 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import type { Browser as BidiBrowser } from 'puppeteer-core';
 import { startSandbox } from '../sandbox';
-import { launchFirefoxForBench, launchWebKitForBench, type BenchWebKit } from './browser';
-import { findChromium } from '../e2e/support/findBrowser';
+import { launchChromium, launchFirefox, startWebKitDriver, type WebKitDriver } from '../e2e/support/launch';
 import { firstLoadFiles, inlineSheets } from '../scripts/firstLoad';
 import { buildApp, serveApp } from '../scripts/serve';
 
@@ -187,7 +186,7 @@ function firefoxEngine(browser: BidiBrowser): Engine {
   };
 }
 
-function webkitEngine(webkit: BenchWebKit): Engine {
+function webkitEngine(webkit: WebKitDriver): Engine {
   return {
     name: 'webkit',
     async newDevice() {
@@ -198,7 +197,7 @@ function webkitEngine(webkit: BenchWebKit): Engine {
         close: () => session.close(),
       };
     },
-    close: () => webkit.close(),
+    close: () => webkit.stop(),
   };
 }
 
@@ -342,10 +341,10 @@ const builds: Served[] = [];
 const engines: Engine[] = [];
 try {
   builds.push(await serveBaseline(), await serveCurrent());
-  const chromiumBrowser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const chromiumBrowser = await launchChromium();
   engines.push(chromiumEngine(chromiumBrowser));
-  engines.push(firefoxEngine(await launchFirefoxForBench()));
-  engines.push(webkitEngine(await launchWebKitForBench()));
+  engines.push(firefoxEngine(await launchFirefox()));
+  engines.push(webkitEngine(await startWebKitDriver()));
   const key = (engine: string, build: string, kind: string) => `${engine} ${build} ${kind}`;
   const launches = new Map<string, Launch[]>();
   const paints = new Map<string, number[]>();

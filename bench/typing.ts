@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SEED_CUSTOMERS, startSandbox } from '../sandbox';
-import { findChromium } from '../e2e/support/findBrowser';
+import { launchChromium } from '../e2e/support/launch';
 import { buildApp, serveApp } from '../scripts/serve';
 import { boxFileSize } from '../e2e/support/stored';
 import { DRAFTS_BOX } from '../src/services';
@@ -76,11 +76,7 @@ async function main(): Promise<void> {
   process.env.PPS_CA_FILE = sandbox.caFile;
   const built = await buildApp();
   const served = await serveApp({ outDir: built.outDir, port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const customer = SEED_CUSTOMERS.find((c) => c.mobile === '9765432109')!;
     const results: [string, Run][] = [];

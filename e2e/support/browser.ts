@@ -9,23 +9,12 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { findChromium } from './findBrowser';
+import { CHROMIUM_LAUNCH, launchChromium } from './launch';
 import { watchConsole } from './consoleWatch';
 
 export type Style = 'android' | 'ios';
 
 const PHONE = { width: 390, height: 844 };
-
-const LAUNCH = {
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-};
 
 const PHONE_CONTEXT = {
   viewport: PHONE,
@@ -34,9 +23,7 @@ const PHONE_CONTEXT = {
   locale: 'en-US',
 } satisfies BrowserContextOptions;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), ...LAUNCH });
-}
+export const launchBrowser = launchChromium;
 
 /**
  * A phone whose browser keeps its profile in `profileDir`: closing the context ends the browser,
@@ -45,7 +32,7 @@ export function launchBrowser(): Promise<Browser> {
 export async function persistentPhone(profileDir: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
-    ...LAUNCH,
+    ...CHROMIUM_LAUNCH,
     ...PHONE_CONTEXT,
   });
   watchConsole(context);

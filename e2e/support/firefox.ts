@@ -1,17 +1,9 @@
-import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
+import type { Browser, BrowserContext, ElementHandle, Page } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
-import { findFirefox } from './findBrowser';
+import { launchFirefox } from './launch';
 import { watchPage } from './consoleWatch';
 
-/** Firefox, driven over WebDriver BiDi. */
-export function launchFirefox(): Promise<Browser> {
-  return puppeteer.launch({
-    browser: 'firefox',
-    executablePath: findFirefox(),
-    headless: true,
-    protocol: 'webDriverBiDi',
-  });
-}
+export { launchFirefox };
 
 /** One Firefox for the tests of a file. */
 export function useFirefox(): { readonly browser: Browser } {

@@ -1,9 +1,6 @@
 import { noteConsole } from './consoleWatch';
-import { findMiniBrowser, findWebKitDriver, findXvfb } from './findBrowser';
-import { startDriver, startXvfb, WebDriverError, WebDriverSession } from './webDriver';
-
-/** The phone's size; MiniBrowser's window will not be narrower than its toolbar (447 px here). */
-const PHONE = { width: 390, height: 844 };
+import { startWebKitDriver } from './launch';
+import { WebDriverError, type WebDriverSession } from './webDriver';
 
 /**
  * Classic WebDriver has no console: every document gets a watcher of its own as soon as it has
@@ -52,14 +49,7 @@ export interface WebKit {
  * WebKit features on or off (`+StorageAPI`), as MiniBrowser's `--features` does.
  */
 export async function launchWebKit(features: readonly string[] = []): Promise<WebKit> {
-  const miniBrowser = findMiniBrowser();
-  const xvfb = await startXvfb(findXvfb());
-  const driver = await startDriver(findWebKitDriver(), { ...process.env, DISPLAY: xvfb.display }, () => {
-    // The driver's own lines say nothing about the page.
-  }).catch(async (error: unknown) => {
-    await xvfb.stop();
-    throw error;
-  });
+  const driver = await startWebKitDriver();
   let current: WebDriverSession | undefined;
   const end = async () => {
     const ending = current;
@@ -72,14 +62,8 @@ export async function launchWebKit(features: readonly string[] = []): Promise<We
   return {
     async newSession() {
       await end();
-      const session = await WebDriverSession.create(driver.url, {
-        'webkitgtk:browserOptions': {
-          binary: miniBrowser,
-          args: ['--automation', ...(features.length > 0 ? [`--features=${features.join(',')}`] : [])],
-        },
-      });
+      const session = await driver.newSession(features);
       current = session;
-      await session.setWindowRect(PHONE);
       let focused = await session.windowHandle();
       return {
         async open(url, newWindow) {
@@ -117,7 +101,6 @@ export async function launchWebKit(features: readonly string[] = []): Promise<We
     async close() {
       await end();
       await driver.stop();
-      await xvfb.stop();
     },
   };
 }
