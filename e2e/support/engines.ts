@@ -11,7 +11,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { firstSeen } from '../../src/testing/eventually';
 import { launchBrowser, newPhone as newChromiumPhone, type Style } from './browser';
 import { launchFirefox, newFirefoxPhone } from './firefox';
-import { describeTarget, locate, type Target } from './locate';
+import { describeTarget, locate, reachable, type Target } from './locate';
 import { isElementRef, WebDriverError, type WebElementRef } from './webDriver';
 import { launchWebKit, type WebKit, type WebKitTab } from './webkit';
 
@@ -189,13 +189,17 @@ function firefoxTab(page: BidiPage): Tab {
   return {
     engine: 'firefox',
     async find(target) {
-      const element = (await page.waitForFunction(
-        locate,
-        { timeout: WAIT_MS },
-        target,
-      )) as ElementHandle<Element>;
+      const found = async () =>
+        (await page.waitForFunction(locate, { timeout: WAIT_MS }, target)) as ElementHandle<Element>;
+      let element = await found();
       return {
-        click: () => element.click(),
+        // The driver taps the element's centre, whatever lies over it by then (a page or dialog
+        // on its way, on a loaded machine): one that is covered is found again once it is still
+        // and uncovered, as a customer taps again when the page has settled.
+        async click() {
+          if (!(await element.evaluate(reachable))) element = await found();
+          await element.click();
+        },
         async type(text) {
           await element.click();
           await element.type(text);

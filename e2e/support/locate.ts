@@ -89,10 +89,19 @@ export function locate(target: Target): Element | null {
     if (performance.now() - seen.ppsPlace.since < 150) continue;
     const root = element.getRootNode() as Document | ShadowRoot;
     const hit = root.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    // As in `reachable`, which cannot be called from here: the page gets this function's source alone.
     if (hit && (hit === element || element.contains(hit))) return element;
     // Out of sight, or clipped by the list or wheel it is in: brought to the middle, as a
     // customer would scroll to it, and looked at again once it is still.
     element.scrollIntoView({ block: 'center', inline: 'center' });
   }
   return null;
+}
+
+/** Whether a tap at the centre of `element` reaches it now, nothing lying over it. */
+export function reachable(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const root = element.getRootNode() as Document | ShadowRoot;
+  const hit = root.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+  return hit !== null && (hit === element || element.contains(hit));
 }
