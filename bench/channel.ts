@@ -192,6 +192,10 @@ try {
             `base64 ${ms(times.base64)} (${times.nativeBase64 ? 'native' : 'table'}), string building ${ms(times.stringBuilding)}; ` +
             `all on the page's thread ${ms(times.onPageThread)}`,
         );
+        // What no pipeline around this engine's AES can go below.
+        console.log(
+          `${''.padEnd(34)} the cipher step alone is ${(times.cipher / aesNode).toFixed(2)}× Node's whole pipeline`,
+        );
       }
     } finally {
       await engine.close();
