@@ -192,16 +192,17 @@ function firefoxTab(page: BidiPage): Tab {
       const found = async () =>
         (await page.waitForFunction(locate, { timeout: WAIT_MS }, target)) as ElementHandle<Element>;
       let element = await found();
+      // The driver taps the element's centre, whatever lies over it by then (a page or dialog on
+      // its way, on a loaded machine): one that is covered is found again once it is still and
+      // uncovered, as a customer taps again when the page has settled.
+      const tap = async () => {
+        if (!(await element.evaluate(reachable))) element = await found();
+        await element.click();
+      };
       return {
-        // The driver taps the element's centre, whatever lies over it by then (a page or dialog
-        // on its way, on a loaded machine): one that is covered is found again once it is still
-        // and uncovered, as a customer taps again when the page has settled.
-        async click() {
-          if (!(await element.evaluate(reachable))) element = await found();
-          await element.click();
-        },
+        click: tap,
         async type(text) {
-          await element.click();
+          await tap();
           await element.type(text);
         },
         upload: (path) => (element as ElementHandle<HTMLInputElement>).uploadFile(path),
