@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeBoxFiles } from '../src/platform/node/NodeBoxFiles';
 import { BoxStore, inspectBox, type Box } from '../src/store';
+import { median } from './timing';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 const SIZES = [1_000, 10_000];
@@ -30,8 +31,6 @@ interface Figures {
   putsMs: number;
   compactionMs: number;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();

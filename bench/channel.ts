@@ -14,6 +14,7 @@ import { nodeCrypto } from '../src/platform/node/nodeCrypto';
 import { Cryptography, encodeBigInt, PayloadCipher } from '../src/services';
 import { launchChromium, launchFirefox, startWebKitDriver } from '../e2e/support/launch';
 import type { ChannelBench, ChannelTimes } from './pages/channel';
+import { medianMs } from './timing';
 
 /**
  * The channel's own crypto beside Node's in the same run: RSA-1024 key pair generation, the
@@ -25,20 +26,6 @@ const cryptography = new Cryptography(main, webCryptoRandom);
 const payload = new PayloadCipher(main.mainPodo, nodeCrypto);
 const RUNS = 15;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** The median of `runs` after one to warm up: the machine is shared, and a mean takes in its neighbours' pauses. */
-async function measure(runs: number, work: () => unknown): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return median(times);
-}
-
 function report(name: string, ours: number, node: number, nodeNote: string): void {
   const ratio = ours / node;
   console.log(
@@ -49,8 +36,8 @@ function report(name: string, ours: number, node: number, nodeNote: string): voi
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 // Key pair generation.
-const keyOurs = await measure(20, () => cryptography.generateRSAkeyPair(cryptography.secureRandom()));
-const keyNode = await measure(20, () =>
+const keyOurs = await medianMs(20, () => cryptography.generateRSAkeyPair(cryptography.secureRandom()));
+const keyNode = await medianMs(20, () =>
   generateKeyPairSync('rsa', { modulusLength: 1024, publicExponent: 65537 }),
 );
 report('RSA-1024 key pair', keyOurs, keyNode, 'generateKeyPairSync');
@@ -75,11 +62,11 @@ const privateKey: KeyObject = createPrivateKey({ key: jwk, format: 'jwk' });
 const material = randomBytes(16).toString('base64') + randomBytes(32).toString('base64');
 const sealed = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(material));
 const sealedText = sealed.toString('base64');
-const decryptOurs = await measure(200, () => {
+const decryptOurs = await medianMs(200, () => {
   if (!cryptography.rsaDecrypt(key, sealedText)) throw new Error('rsaDecrypt failed');
 });
 // Node no longer does PKCS#1 v1.5 private decryption; its raw operation is the fair peer.
-const decryptNode = await measure(200, () =>
+const decryptNode = await medianMs(200, () =>
   privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, sealed),
 );
 report('session key decryption', decryptOurs, decryptNode, 'privateDecrypt, no padding');
@@ -94,8 +81,8 @@ const nodeAes = new Map<number, number>();
 for (const bytes of [16, 24, 32]) {
   const aesKey = randomBytes(bytes);
   main.mainPodo.aesKey = aesKey.toString('base64');
-  const aesOurs = await measure(RUNS, () => payload.encrypt(text));
-  const aesNode = await measure(RUNS, () => {
+  const aesOurs = await medianMs(RUNS, () => payload.encrypt(text));
+  const aesNode = await medianMs(RUNS, () => {
     const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
     return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
   });
@@ -104,12 +91,12 @@ for (const bytes of [16, 24, 32]) {
   // Node's own pipeline, step by step, as the yardstick for the steps in Chromium below.
   const plain = Buffer.from(text, 'utf8');
   let out = Buffer.alloc(0);
-  const encoding = await measure(RUNS, () => Buffer.from(text, 'utf8'));
-  const cipherMs = await measure(RUNS, () => {
+  const encoding = await medianMs(RUNS, () => Buffer.from(text, 'utf8'));
+  const cipherMs = await medianMs(RUNS, () => {
     const cipher = createCipheriv(`aes-${bytes * 8}-cbc`, aesKey, iv);
     out = Buffer.concat([cipher.update(plain), cipher.final()]);
   });
-  const base64 = await measure(RUNS, () => out.toString('base64'));
+  const base64 = await medianMs(RUNS, () => out.toString('base64'));
   console.log(
     `${''.padEnd(34)} node's steps: text encoding ${ms(encoding)}, cipher ${ms(cipherMs)}, base64 ${ms(base64)}`,
   );

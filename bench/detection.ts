@@ -22,13 +22,13 @@ import { straightenCheque } from '../src/platform/image/straighten';
 import { rectangleToQuad } from '../src/platform/image/warp';
 import { NodeImageWorker, nodeCodecs } from '../src/platform/node/NodeImageWorker';
 import { inChromium } from './browser';
+import { median } from './timing';
 
 const PHOTOS = Number(process.argv[2] ?? 30);
 const LONG_SIDE = Number(process.argv[3] ?? 4000);
 const CHROMIUM_PHOTOS = 5;
 const CHROMIUM_RUNS = 3;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const worker = new NodeImageWorker();
 

@@ -23,6 +23,7 @@ import { launchFirefox, startWebKitDriver } from '../e2e/support/launch';
 import { inChromium } from './browser';
 import { photoLike } from './imageFixture';
 import { jpegOf } from '../src/testing/imageFixtures';
+import { median, medianMs } from './timing';
 
 const W = 1556;
 const H = 731;
@@ -40,8 +41,6 @@ function ensureVips(): void {
     );
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** libvips' own timing of decode + nearest-neighbour resize + writing its raw format. */
 function vipsMs(file: string, width: number, height: number, out: string): number {
@@ -69,16 +68,7 @@ function vipsMs(file: string, width: number, height: number, out: string): numbe
   return median(runs);
 }
 
-async function nodeMs(run: () => Promise<unknown> | unknown): Promise<number> {
-  await run();
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await run();
-    runs.push(performance.now() - started);
-  }
-  return median(runs);
-}
+const nodeMs = (run: () => unknown): Promise<number> => medianMs(RUNS, run);
 
 /** The pixels libvips decodes from a PNG file, as RGB bytes. */
 function vipsPixels(png: Uint8Array, dir: string): Buffer {

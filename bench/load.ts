@@ -10,6 +10,7 @@ import { startSandbox } from '../sandbox';
 import { launchChromium, launchFirefox, startWebKitDriver, type WebKitDriver } from '../e2e/support/launch';
 import { firstLoadFiles, inlineSheets } from '../scripts/firstLoad';
 import { buildApp, serveApp } from '../scripts/serve';
+import { median } from './timing';
 
 /**
  * `npm run bench:load`: what a phone downloads and waits for before the start-up page, for the
@@ -312,11 +313,6 @@ async function toRegistration(engine: Engine, origin: string, cpuSlowdown?: numb
     await device.close();
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 /** Medians of each figure, and the spread (lowest to highest) of the whole way. */
 function summary(launches: Launch[]) {

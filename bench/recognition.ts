@@ -10,6 +10,7 @@ import { codeLinePage } from '../sandbox/cheques/photoFixtures';
 import { encodePng } from '../sandbox/cheques/raster';
 import { forOwnAccount } from '../sandbox/signedIn';
 import { encodeBase64, jsonMap } from '../src/protocol';
+import { median } from './timing';
 
 /**
  * `npx tsx bench/recognition.ts`: how long the sandbox keeps a probe waiting while it reads
@@ -57,7 +58,6 @@ const pictures = [
   ['packed page 2000 × 1500', encodePng(codeLinePage(2000, 1500))],
 ] as const;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Probe waits at rest, then while the pictures are read; and each picture's reply time. */

@@ -8,11 +8,10 @@
  */
 import { consoleErrorReporter } from '../src/platform';
 import { RegexValidator } from '../src/services/Validator';
+import { median } from './timing';
 
 const SIZES = [10_000, 100_000, 1_000_000];
 const REPEATS = 21;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Median milliseconds for one check of `name`, after a warm-up; refuses to time a wrong answer. */
 function timeCheck(name: string): number {

@@ -4,6 +4,7 @@ import { encodeBase64, utf8Pieces } from '../../src/protocol';
 import { subtleCbc, takesAes192 } from '../../src/platform';
 import { webCrypto } from '../../src/platform/web/webCrypto';
 import { PAYLOAD_PIECE_BYTES, PayloadCipher } from '../../src/services';
+import { medianMs } from '../timing';
 
 const platform = webCrypto();
 
@@ -28,20 +29,8 @@ export interface ChannelTimes {
 
 let text = '';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function timed(runs: number, work: () => unknown): Promise<number> {
-  // Warm: the cipher helper starts, and its buffers are made, in the first runs.
-  for (let i = 0; i < 3; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  // The median: this machine is shared, and a mean takes in every pause of its neighbours.
-  return median(times);
-}
+// Three runs to warm: the cipher helper starts, and its buffers are made, in the first ones.
+const timed = (runs: number, work: () => unknown) => medianMs(runs, work, 3);
 
 const channelBench = {
   /** The request text every measurement uses: Node's, so that both sides encrypt the same. */
