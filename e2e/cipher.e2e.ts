@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   PAYLOAD_TEXTS,
   SESSION_KEY_LENGTHS,
@@ -8,27 +8,18 @@ import {
 import type { CipherTest } from './pages/cipher';
 import { newPhone, open, useBrowser } from './support/browser';
 import { expectConsole } from './support/consoleWatch';
-import { ENGINES, useEngine, type Phone, type Tab } from './support/engines';
+import { ENGINES, useEnginePage } from './support/engines';
 
 // The same cases as in Node, in every engine: Chromium's own AES refuses 24-byte keys, which
 // Node never shows, and each engine has its own Web Crypto and base64.
 for (const engine of ENGINES) {
   describe(`the payload cipher in ${engine}`, () => {
-    const launched = useEngine(engine);
-    let phone: Phone | undefined;
-    let tab: Tab;
-    beforeAll(async () => {
-      phone = await launched.browser.newPhone();
-      tab = await phone.open(`${inject('baseUrl')}/e2e/pages/cipher.html`, 'android');
-      await tab.until(
-        () => (window as unknown as { cipherTest?: CipherTest }).cipherTest?.ready,
-        undefined,
-        'the cipher page',
-      );
-    });
-    afterAll(async () => {
-      await phone?.close();
-    });
+    const page = useEnginePage(
+      engine,
+      '/e2e/pages/cipher.html',
+      () => (window as unknown as { cipherTest?: CipherTest }).cipherTest?.ready,
+      'the cipher page',
+    );
 
     describe.each(SESSION_KEY_LENGTHS)('with a %i-byte key', (length) => {
       it.each(PAYLOAD_TEXTS)(
@@ -36,7 +27,7 @@ for (const engine of ENGINES) {
         async (_name, text) => {
           const keys = sessionKeysOf(length);
           const sealed = serviceSeal(length, text);
-          const [mine, opened] = await tab.evaluate(
+          const [mine, opened] = await page.tab.evaluate(
             async ([k, t, s]) => {
               const c = (window as unknown as { cipherTest: CipherTest }).cipherTest;
               return [await c.seal(k, t), await c.open(k, s)];

@@ -7,7 +7,7 @@ import type {
   ElementHandle,
   Page as BidiPage,
 } from 'puppeteer-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { firstSeen } from '../../src/testing/eventually';
 import { launchBrowser, newPhone as newChromiumPhone, type Style } from './browser';
 import { launchFirefox, newFirefoxPhone } from './firefox';
@@ -79,6 +79,30 @@ export function useEngine(engine: Engine, options: EngineOptions = {}): { readon
   });
   afterAll(async () => {
     await handle.browser?.close();
+  });
+  return handle;
+}
+
+/**
+ * A test page of the repository at `path`, opened once for the tests of a block in `engine`, on
+ * a phone of its own, when `ready` gives something truthy in it (`what` names the wait).
+ */
+export function useEnginePage(
+  engine: Engine,
+  path: string,
+  ready: () => unknown,
+  what: string,
+): { readonly tab: Tab } {
+  const launched = useEngine(engine);
+  const handle = {} as { tab: Tab };
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    phone = await launched.browser.newPhone();
+    handle.tab = await phone.open(`${inject('baseUrl')}${path}`, 'android');
+    await handle.tab.until(ready, undefined, what);
+  });
+  afterAll(async () => {
+    await phone?.close();
   });
   return handle;
 }
