@@ -19,7 +19,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { composeApp, type ComposedApp } from './composeApp';
 import { DialogView, isDialogContent } from './core/CustomDialog';
-import { assetUrl } from './core/ImageContainer';
 import { PlatformStyleContext, styleOf } from './core/platformStyle';
 import { isRenderableOverlay } from './core/RenderableOverlay';
 import { SnackBarHost } from './core/SnackBarHost';
@@ -30,8 +29,8 @@ import { statusBarColourOf } from './router/statusBar';
 import { OutageBanner } from './screens/OutageBanner/OutageBanner';
 import { isCropContent, presentCropView } from './screens/ChequeScanner/cropOverlay';
 
-// The HTTP client factory the root hands to the service client; it lives with the services.
 export { chequeListNotifier } from './chequeListNotifier';
+// The HTTP client factory the root hands to the service client; it lives with the services.
 export { CustomHttpClient } from './services';
 
 // The crop tool is part of the cheque workflow: its code comes with it, not at start-up.
@@ -110,23 +109,16 @@ export function main(): void {
 }
 
 /**
- * The faces and the logo of the page that follows start-up (registration or login) which the
- * start-up page itself does not use: fetched and decoded while start-up waits on the service,
- * so that the page shows complete at once. Through the font and image loaders rather than
+ * The faces of the page that follows start-up (registration or login) which the start-up page
+ * itself does not use (its logo it shows already): fetched while start-up waits on the service,
+ * so that the page shows complete at once. Through the font loader rather than
  * `<link rel="preload">`, which the browser warns about when start-up stops at an alert.
  */
 const FIRST_PAGE_FACES = ['700 1em "Open Sans"', 'italic 700 1em "Open Sans"'];
-const FIRST_PAGE_IMAGE = 'assets/images/bankIcon.png';
-/** Kept for the run: the browser keeps a decoded image while an element holds it. */
-const firstPageImages: HTMLImageElement[] = [];
 
 function fetchFirstPageLook(): void {
   // One that does not arrive now is fetched again when its page shows; that is all it costs.
   for (const face of FIRST_PAGE_FACES) document.fonts.load(face).catch(() => undefined);
-  const image = new Image();
-  image.src = assetUrl(FIRST_PAGE_IMAGE);
-  image.decode().catch(() => undefined);
-  firstPageImages.push(image);
 }
 
 /**
