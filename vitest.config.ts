@@ -15,6 +15,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
+          // A loaded machine (the journeys run beside these) can take longer than a second to get
+          // there; a poll that will never pass still fails well within the test's own limit.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -25,6 +28,7 @@ export default defineConfig({
           globalSetup: ['e2e/support/globalSetup.ts'],
           // Whole journeys set their own, from how long they take (e2e/support/limits.ts).
           testTimeout: PAGE_TEST_LIMIT_MS,
+          expect: { poll: { timeout: 10_000 } },
           hookTimeout: PAGE_TEST_LIMIT_MS,
           fileParallelism: true,
           maxWorkers: JOURNEY_FILES_AT_ONCE,

@@ -7,7 +7,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createServer as createHttpsServer, type ServerOptions } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,6 +56,9 @@ async function service(reply: (req: IncomingMessage, res: ServerResponse) => voi
 /** Requests that reached a bridge's handler, their headers complete. */
 let arrivals = 0;
 
+/** The bridges' connections, by the caller's port: how many bytes each has read. */
+const bridgeConnections = new Map<number, Socket>();
+
 /** A page server stand-in with only the bridge, held to its deadlines if given; returns its origin. */
 async function bridge(url: string, options: BridgeOptions = {}, host = '127.0.0.1'): Promise<string> {
   const handler = createBridgeHandler({ serviceUrl: () => url, caFile: () => caFile, ...options });
@@ -64,6 +67,7 @@ async function bridge(url: string, options: BridgeOptions = {}, host = '127.0.0.
     if (req.url === BRIDGE_PATH) handler(req, res);
     else res.writeHead(404).end();
   });
+  server.on('connection', (socket: Socket) => bridgeConnections.set(socket.remotePort ?? 0, socket));
   if (options.deadlines) holdToDeadlines(server, options.deadlines);
   const port = await listen(server, host);
   return `http://${host}:${port}`;
@@ -124,7 +128,19 @@ function openPost(origin: string, target: string, length: number) {
     },
   );
   req.on('error', (error) => settle(Promise.reject(error)));
-  return { write: (chunk: Buffer) => req.write(chunk), end: (chunk: Buffer) => req.end(chunk), answer };
+  return {
+    /** Settles once the chunk is handed to the connection. */
+    write: (chunk: Buffer) =>
+      new Promise<void>((done, fail) => req.write(chunk, (error) => (error ? fail(error) : done()))),
+    end: (chunk: Buffer) => req.end(chunk),
+    /** Whether the bridge has read every byte handed to the connection so far. */
+    allRead: () => {
+      const socket = req.socket;
+      const far = socket?.localPort === undefined ? undefined : bridgeConnections.get(socket.localPort);
+      return far !== undefined && far.bytesRead === socket?.bytesWritten;
+    },
+    answer,
+  };
 }
 
 describe('the bridge bounds what it carries', () => {
@@ -156,8 +172,11 @@ describe('the bridge bounds what it carries', () => {
     const origin = await bridge(url, { maxConcurrent: 2, maxBodyBytes: limit });
     // Two bodies of nearly the limit each, their last byte held back: as much as two requests carry.
     const held = [openPost(origin, url, limit), openPost(origin, url, limit)];
-    for (const body of held) body.write(Buffer.alloc(limit - 1));
-    await expect.poll(async () => (await post(origin, url, [Buffer.alloc(16)])).status).toBe(503);
+    await Promise.all(held.map((body) => body.write(Buffer.alloc(limit - 1))));
+    // Asked only once the bridge holds both: a request counted while they were still coming would
+    // take room from them instead, and refuse one of them.
+    await expect.poll(() => held.every((body) => body.allRead())).toBe(true);
+    expect((await post(origin, url, [Buffer.alloc(16)])).status).toBe(503);
 
     for (const body of held) body.end(Buffer.alloc(1));
     expect((await Promise.all(held.map((body) => body.answer))).map((a) => a.status)).toEqual([200, 200]);
