@@ -5,7 +5,9 @@ import { browserCodecs } from '../../src/platform/web/browserCodecs';
 import { WebImageWorker } from '../../src/platform/web/WebImageWorker';
 import { decodeBase64, encodeBase64 } from '../../src/protocol';
 
-const worker = new WebImageWorker();
+// A test may ask for a shorter silence before a worker is taken for stuck.
+const silence = new URLSearchParams(location.search).get('workerSilenceMs');
+const worker = new WebImageWorker(silence === null ? {} : { silenceMs: Number(silence) });
 
 const imageUnderTest = {
   async normalise(file: string, width: number, height: number) {

@@ -86,8 +86,9 @@ export class PictureTooLargeError extends Error {
 }
 
 /**
- * The picture worker could not be started: its code did not arrive (a first visit on a poor
- * connection) or the browser refused it. Nothing is wrong with the picture; another try may work.
+ * The picture worker could not be started (its code did not arrive on a first visit over a poor
+ * connection, or the browser refused it), or stopped answering. Nothing is wrong with the
+ * picture; another try may work.
  */
 export class PictureWorkerUnavailableError extends Error {
   override readonly name = 'PictureWorkerUnavailableError';

@@ -10,8 +10,22 @@ import {
 import type { ImageJobKind, ImageJobReply, ImageJobRequest, ImageJobs } from '../image/messages';
 
 interface Pending {
+  readonly request: ImageJobRequest;
+  /** Whether it was sent again already, to a worker started after one that stopped answering. */
+  resent: boolean;
   resolve(result: unknown): void;
   reject(error: Error): void;
+}
+
+/**
+ * How long the worker may say nothing while jobs wait before it is taken for stuck. A cheque
+ * photo's preparation on a slow phone takes a few seconds; a worker has been seen to stop for
+ * good with its jobs unanswered and no error (a helper it started never ran).
+ */
+export const WORKER_SILENCE_MS = 30_000;
+
+export interface WebImageWorkerOptions {
+  readonly silenceMs?: number;
 }
 
 /**
@@ -22,6 +36,12 @@ export class WebImageWorker implements ImageWorker {
   private worker: Worker | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private readonly silenceMs: number;
+  private watch: ReturnType<typeof setTimeout> | undefined;
+
+  constructor({ silenceMs = WORKER_SILENCE_MS }: WebImageWorkerOptions = {}) {
+    this.silenceMs = silenceMs;
+  }
 
   normalise(image: Uint8Array, width: number, height: number): Promise<NormalisedImage> {
     return this.run('normalise', { image, width, height });
@@ -36,13 +56,52 @@ export class WebImageWorker implements ImageWorker {
   }
 
   private run<K extends ImageJobKind>(kind: K, args: ImageJobs[K]['args']): Promise<ImageJobs[K]['result']> {
-    const worker = this.start();
-    const id = this.nextId++;
+    const request = { id: this.nextId++, kind, args } as ImageJobRequest;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject });
-      // The picture is copied, not moved: the caller keeps its bytes.
-      worker.postMessage({ id, kind, args } as ImageJobRequest);
+      this.pending.set(request.id, {
+        request,
+        resent: false,
+        resolve: resolve as (r: unknown) => void,
+        reject,
+      });
+      this.send(request);
     });
+  }
+
+  private send(request: ImageJobRequest): void {
+    const worker = this.start();
+    // The picture is copied, not moved: the caller keeps its bytes, and a job can be sent again.
+    worker.postMessage(request);
+    this.watch ??= setTimeout(() => this.unstick(worker), this.silenceMs);
+  }
+
+  /** Whatever the worker says shows it alive: the silence is counted again from now. */
+  private heard(): void {
+    clearTimeout(this.watch);
+    this.watch = undefined;
+    const worker = this.worker;
+    if (worker && this.pending.size > 0) this.watch = setTimeout(() => this.unstick(worker), this.silenceMs);
+  }
+
+  /**
+   * The worker said nothing for too long with jobs waiting: it is ended, and its jobs, which only
+   * compute, go once more to a new one. A job that a second worker left unanswered too fails.
+   */
+  private unstick(worker: Worker): void {
+    this.watch = undefined;
+    worker.terminate();
+    if (this.worker === worker) this.worker = undefined;
+    const jobs = [...this.pending.values()];
+    for (const job of jobs) {
+      if (!job.resent) continue;
+      this.pending.delete(job.request.id);
+      job.reject(new PictureWorkerUnavailableError('The picture worker stopped answering'));
+    }
+    for (const job of jobs) {
+      if (job.resent) continue;
+      job.resent = true;
+      this.send(job.request);
+    }
   }
 
   private start(): Worker {
@@ -56,6 +115,7 @@ export class WebImageWorker implements ImageWorker {
     worker.onmessage = (event: MessageEvent<ImageJobReply>) => {
       answered = true;
       this.settle(event.data);
+      this.heard();
     };
     // The worker could not be loaded or died: every job waiting on it fails, and the next job
     // starts a new one.
@@ -91,7 +151,11 @@ export class WebImageWorker implements ImageWorker {
 
   private abandon(worker: Worker, error: Error): void {
     worker.terminate();
-    if (this.worker === worker) this.worker = undefined;
+    // One ended for its silence has handed its jobs on already.
+    if (this.worker !== worker) return;
+    this.worker = undefined;
+    clearTimeout(this.watch);
+    this.watch = undefined;
     for (const job of this.pending.values()) job.reject(error);
     this.pending.clear();
   }

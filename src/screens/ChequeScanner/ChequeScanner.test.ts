@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { specimenPng } from '../../../sandbox/cheques';
 import { rotateRaster, scaleRaster } from '../../../sandbox/cheques/photoFixtures';
 import { decodePng } from '../../../sandbox/cheques/raster';
@@ -269,6 +269,17 @@ describe('recognition replies', () => {
       false,
     ]);
     expect(snacks().map((s) => [s.message, s.background])).toEqual(told);
+  });
+
+  it('a picture worker that stopped answering is told as the missing picture tool, and nothing is sent', async () => {
+    vi.spyOn(rig.app.platform.images, 'normalise').mockRejectedValueOnce(
+      new PictureWorkerUnavailableError('The picture worker stopped answering'),
+    );
+    await form.getOcrOnImg();
+    expect([recognitions(), slot().isScanned, form.isScanning]).toEqual([[], false, false]);
+    expect(snacks().map((s) => [s.message, s.background])).toEqual([
+      [ScannerMessages.pictureToolMissing, CustomColors.errorColor],
+    ]);
   });
 
   it('a later failed capture never takes the scanned mark back', async () => {

@@ -181,11 +181,7 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
     // The picture worker and the crop tool come on demand: a connection that failed is no fault
     // of the camera.
     if (error instanceof PictureWorkerUnavailableError) {
-      StyledSnackBar.styledSnackBar(
-        CustomColors.errorColor,
-        app.snackBars,
-        ScannerMessages.pictureToolMissing,
-      );
+      tellPictureToolMissing(app);
       return undefined;
     }
     if (isCodeNotArrived(error)) {
@@ -201,6 +197,11 @@ async function capture(app: AppContext): Promise<Uint8Array | undefined> {
 
 function tellNotRead(app: AppContext): void {
   StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.notRead);
+}
+
+// The picture worker comes on demand and may stop answering: another try may work.
+function tellPictureToolMissing(app: AppContext): void {
+  StyledSnackBar.styledSnackBar(CustomColors.errorColor, app.snackBars, ScannerMessages.pictureToolMissing);
 }
 
 function tellTooLarge(app: AppContext): void {
@@ -275,6 +276,7 @@ export async function getOcrOnImg(app: AppContext, form: ScanForm): Promise<void
     if (outcome.read.every(([, text]) => text === '')) tellNotRead(app);
   } catch (error) {
     if (error instanceof PictureTooLargeError) return tellTooLarge(app);
+    if (error instanceof PictureWorkerUnavailableError) return tellPictureToolMissing(app);
     const expected =
       error instanceof ImageDecodeError ||
       error instanceof ServiceRequestError ||
