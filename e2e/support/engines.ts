@@ -132,7 +132,27 @@ function withEvidence(tab: Tab): Tab {
         () => ` (the page then: test-artifacts/screenshots/${name}.png)`,
         () => '',
       );
-      if (error instanceof Error) error.message += kept;
+      // What the screenshot cannot show: the pages under the top one, and the dialogs.
+      const pages = await tab
+        .evaluate(
+          () =>
+            [...document.querySelectorAll('[data-route], [data-overlay]')]
+              .map((el) => {
+                const name = el.getAttribute('data-route') ?? `overlay ${el.getAttribute('data-overlay')}`;
+                return el.hasAttribute('data-top') ? `${name} (top)` : name;
+              })
+              .join(' › '),
+          undefined,
+        )
+        .then(
+          (stack) => (stack ? ` (pages: ${stack})` : ' (no pages)'),
+          () => '',
+        );
+      if (error instanceof Error) {
+        error.message += kept + pages;
+        // Beside the screenshot, so that what a retried or long run printed is not needed.
+        if (kept) writeFileSync(screenshotPath(name).replace(/\.png$/, '.txt'), `${error.message}\n`);
+      }
       throw error;
     });
   return {
