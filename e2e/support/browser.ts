@@ -23,8 +23,6 @@ const PHONE_CONTEXT = {
   locale: 'en-US',
 } satisfies BrowserContextOptions;
 
-export const launchBrowser = launchChromium;
-
 /**
  * A phone whose browser keeps its profile in `profileDir`: closing the context ends the browser,
  * and the next call with the same folder starts it again with everything it kept.
@@ -43,7 +41,7 @@ export async function persistentPhone(profileDir: string): Promise<BrowserContex
 export function useBrowser(): { readonly browser: Browser } {
   const handle = {} as { browser: Browser };
   beforeAll(async () => {
-    handle.browser = await launchBrowser();
+    handle.browser = await launchChromium();
   });
   afterAll(async () => {
     await handle.browser?.close();

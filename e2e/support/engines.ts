@@ -9,8 +9,9 @@ import type {
 } from 'puppeteer-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { firstSeen } from '../../src/testing/eventually';
-import { launchBrowser, newPhone as newChromiumPhone, type Style } from './browser';
-import { launchFirefox, newFirefoxPhone } from './firefox';
+import { newPhone as newChromiumPhone, type Style } from './browser';
+import { newFirefoxPhone } from './firefox';
+import { launchChromium, launchFirefox } from './launch';
 import { describeTarget, locate, reachable, type Target } from './locate';
 import { isElementRef, WebDriverError, type WebElementRef } from './webDriver';
 import { launchWebKit, type WebKit, type WebKitTab } from './webkit';
@@ -110,7 +111,7 @@ export function useEnginePage(
 async function launch(engine: Engine, options: EngineOptions): Promise<EngineBrowser> {
   switch (engine) {
     case 'chromium':
-      return chromiumBrowser(await launchBrowser());
+      return chromiumBrowser(await launchChromium());
     case 'firefox':
       return firefoxBrowser(await launchFirefox());
     case 'webkit':

@@ -3,8 +3,6 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchFirefox } from './launch';
 import { watchPage } from './consoleWatch';
 
-export { launchFirefox };
-
 /** One Firefox for the tests of a file. */
 export function useFirefox(): { readonly browser: Browser } {
   const handle = {} as { browser: Browser };

@@ -2,13 +2,14 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { SeedCustomer } from '../../sandbox';
 import { startApp, type RunningApp } from './app';
-import { launchBrowser, newPhone, open, type Style } from './browser';
+import { newPhone, open, type Style } from './browser';
+import { launchChromium } from './launch';
 
 /** A browser and the app against its own sandbox, for the journeys of one file. */
 export function useJourneys(): { readonly browser: Browser; readonly app: RunningApp } {
   const handles = {} as { browser: Browser; app: RunningApp };
   beforeAll(async () => {
-    [handles.browser, handles.app] = await Promise.all([launchBrowser(), startApp()]);
+    [handles.browser, handles.app] = await Promise.all([launchChromium(), startApp()]);
   });
   afterAll(async () => {
     await handles.browser?.close();
