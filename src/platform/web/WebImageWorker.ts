@@ -72,15 +72,22 @@ export class WebImageWorker implements ImageWorker {
     const worker = this.start();
     // The picture is copied, not moved: the caller keeps its bytes, and a job can be sent again.
     worker.postMessage(request);
-    this.watch ??= setTimeout(() => this.unstick(worker), this.silenceMs);
+    if (this.watch === undefined) this.watchSilence(worker);
   }
 
   /** Whatever the worker says shows it alive: the silence is counted again from now. */
   private heard(): void {
+    this.stopWatching();
+    if (this.worker && this.pending.size > 0) this.watchSilence(this.worker);
+  }
+
+  private watchSilence(worker: Worker): void {
+    this.watch = setTimeout(() => this.unstick(worker), this.silenceMs);
+  }
+
+  private stopWatching(): void {
     clearTimeout(this.watch);
     this.watch = undefined;
-    const worker = this.worker;
-    if (worker && this.pending.size > 0) this.watch = setTimeout(() => this.unstick(worker), this.silenceMs);
   }
 
   /**
@@ -154,8 +161,7 @@ export class WebImageWorker implements ImageWorker {
     // One ended for its silence has handed its jobs on already.
     if (this.worker !== worker) return;
     this.worker = undefined;
-    clearTimeout(this.watch);
-    this.watch = undefined;
+    this.stopWatching();
     for (const job of this.pending.values()) job.reject(error);
     this.pending.clear();
   }
